@@ -1,14 +1,36 @@
 import { execFileSync } from "node:child_process";
-import { resolve } from "node:path";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { TestProject } from "vitest/node";
 
-/** Builds the production app once; every browser test serves that build. */
-export default function setup(): void {
-  if (process.env["E2E_SKIP_BUILD"] === "1") return;
+declare module "vitest" {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+/** Builds the production app once per run, into a folder of its own; every browser test serves it. */
+export default function setup(project: TestProject): (() => void) | void {
+  const preset = process.env["E2E_DIST"];
+  if (preset) {
+    project.provide("distDir", resolve(preset));
+    return;
+  }
+  mkdirSync(resolve("e2e/.out"), { recursive: true });
+  const outDir = mkdtempSync(join(resolve("e2e/.out"), "dist-"));
   execFileSync(
     process.execPath,
-    [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"],
-    {
-      stdio: "inherit",
-    },
+    [
+      resolve("node_modules/vite/bin/vite.js"),
+      "build",
+      "--logLevel",
+      "warn",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
+    { stdio: "inherit" },
   );
+  project.provide("distDir", outDir);
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

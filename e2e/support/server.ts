@@ -3,6 +3,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { inject } from "vitest";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -27,11 +28,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** The folder of the production build that the browser tests serve. */
-export const DIST_DIR = resolve(import.meta.dirname, "../../dist");
-
-/** Serves `root` (the production build by default) on a free port, or on `port` when given. */
-export async function serveStatic(root = DIST_DIR, port = 0): Promise<StaticServer> {
+/** Serves `root` (this run's production build by default) on a free port, or on `port` when given. */
+export async function serveStatic(root = inject("distDir"), port = 0): Promise<StaticServer> {
   const base = resolve(root);
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
