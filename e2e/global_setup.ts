@@ -10,11 +10,11 @@ declare module "vitest" {
 }
 
 /** Builds the production app once per run, into a folder of its own; every browser test serves it. */
-export default function setup(project: TestProject): (() => void) | void {
+export default function setup(project: TestProject): () => void {
   const preset = process.env["E2E_DIST"];
   if (preset) {
     project.provide("distDir", resolve(preset));
-    return;
+    return () => undefined;
   }
   mkdirSync(resolve("e2e/.out"), { recursive: true });
   const outDir = mkdtempSync(join(resolve("e2e/.out"), "dist-"));
