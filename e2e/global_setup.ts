@@ -18,19 +18,15 @@ export default function setup(project: TestProject): () => void {
   }
   mkdirSync(resolve("e2e/.out"), { recursive: true });
   const outDir = mkdtempSync(join(resolve("e2e/.out"), "dist-"));
-  execFileSync(
-    process.execPath,
-    [
-      resolve("node_modules/vite/bin/vite.js"),
-      "build",
-      "--logLevel",
-      "warn",
-      "--outDir",
-      outDir,
-      "--emptyOutDir",
-    ],
-    { stdio: "inherit" },
-  );
+  const vite = resolve("node_modules/vite/bin/vite.js");
+  const build = (...args: string[]): void => {
+    execFileSync(process.execPath, [vite, "build", "--logLevel", "warn", ...args], {
+      stdio: "inherit",
+    });
+  };
+  build("--outDir", outDir, "--emptyOutDir");
+  // Test-only pages live under /__e2e__/ of the same origin, never in the app's own build.
+  build("--config", resolve("e2e/harness/vite.config.ts"), "--outDir", join(outDir, "__e2e__"));
   project.provide("distDir", outDir);
   return () => rmSync(outDir, { recursive: true, force: true });
 }

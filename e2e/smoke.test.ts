@@ -19,3 +19,10 @@ test("the built app is served and has its title", async () => {
   await page.goto(server.origin + "/");
   expect(await page.title()).toBe("ZELMORA Authenticator");
 });
+
+test("the test pages are served on the app's origin", async () => {
+  const page = await browser.newPage();
+  await page.goto(server.origin + "/__e2e__/stores.html");
+  await page.waitForFunction(() => document.title === "stores ready");
+  expect(await page.evaluate(() => window.stores.tokenStore.secretKey("x"))).toBe("secret:x");
+});
