@@ -29,8 +29,9 @@ export interface StaticServer {
 }
 
 /** Serves `root` (this run's production build by default) on a free port, or on `port` when given. */
-export async function serveStatic(root = inject("distDir"), port = 0): Promise<StaticServer> {
-  const base = resolve(root);
+export async function serveStatic(root?: string, port = 0): Promise<StaticServer> {
+  // Outside Vitest (the benchmarks) the caller always names the folder.
+  const base = resolve(root ?? inject("distDir"));
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);

@@ -1,0 +1,22 @@
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const repo = resolve(import.meta.dirname, "../..");
+
+/** Builds the production app into a fresh folder, with the test-only pages under /__e2e__/. */
+export function buildAppWithHarness(): string {
+  mkdirSync(join(repo, "e2e/.out"), { recursive: true });
+  const outDir = mkdtempSync(join(repo, "e2e/.out", "dist-"));
+  const vite = join(repo, "node_modules/vite/bin/vite.js");
+  const build = (...args: string[]): void => {
+    execFileSync(process.execPath, [vite, "build", "--logLevel", "warn", ...args], {
+      cwd: repo,
+      stdio: "inherit",
+    });
+  };
+  build("--outDir", outDir, "--emptyOutDir");
+  // Test-only pages live under /__e2e__/ of the same origin, never in the app's own build.
+  build("--config", join(repo, "e2e/harness/vite.config.ts"), "--outDir", join(outDir, "__e2e__"));
+  return outDir;
+}
