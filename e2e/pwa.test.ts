@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "./support/browser";
+import { serveStatic, type StaticServer } from "./support/server";
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+/** Waits until the service worker controls the page (it claims clients on its first activation). */
+async function waitForServiceWorkerControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
+describe("installable app", () => {
+  test("the manifest parses and names the app, in French, standalone, at the root", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    expect(href).toBeTruthy();
+    const response = await page.request.get(new URL(href ?? "", server.origin).href);
+    expect(response.ok()).toBe(true);
+    const manifest = (await response.json()) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: "ZELMORA Authenticator",
+      short_name: "ZELMORA Authenticator",
+      lang: "fr",
+      display: "standalone",
+      start_url: "/",
+      scope: "/",
+    });
+    expect(manifest["theme_color"]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest["background_color"]).toMatch(/^#[0-9a-f]{6}$/i);
+    await page.close();
+  });
+
+  test("every icon of the manifest loads as a PNG of its stated size, one of them maskable", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const manifest = (await (
+      await page.request.get(server.origin + "/manifest.webmanifest")
+    ).json()) as { icons: { src: string; sizes: string; purpose?: string }[] };
+    const sizes = new Set(manifest.icons.map((icon) => icon.sizes));
+    expect(sizes).toContain("192x192");
+    expect(sizes).toContain("512x512");
+    expect(manifest.icons.some((icon) => icon.purpose?.split(" ").includes("maskable"))).toBe(true);
+    for (const icon of manifest.icons) {
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, icon.src);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    await page.close();
+  });
+
+  test("the service worker takes control on the first load", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.origin + "/");
+    await waitForServiceWorkerControl(page);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached.some((path) => path.endsWith(".wasm"))).toBe(true);
+    expect(cached.some((path) => path.endsWith(".woff2"))).toBe(true);
+    await context.close();
+  });
+});
+
+describe("content security policy", () => {
+  test("the served page carries a policy that keeps everything on our origin", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    const directives = new Map(
+      (policy ?? "").split(";").map((part) => {
+        const [name = "", ...values] = part.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    expect(directives.get("default-src")).toEqual(["'none'"]);
+    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get("connect-src")).toEqual(["'self'"]);
+    expect(directives.get("object-src")).toEqual(["'none'"]);
+    expect(directives.get("base-uri")).toEqual(["'none'"]);
+    for (const [name, values] of directives) {
+      expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain("*");
+    }
+    await page.close();
+  });
+
+  test("an injected inline script does not run, and the page reports the violation", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const outcome = await page.evaluate(async () => {
+      const violation = new Promise<string>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) =>
+          resolve(event.violatedDirective),
+        ),
+      );
+      const script = document.createElement("script");
+      script.textContent = "document.body.dataset.injected = 'yes'";
+      document.head.append(script);
+      return { directive: await violation, ran: document.body.dataset["injected"] === "yes" };
+    });
+    expect(outcome.ran).toBe(false);
+    expect(outcome.directive).toMatch(/^script-src/);
+    await page.close();
+  });
+});
