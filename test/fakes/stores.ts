@@ -155,3 +155,41 @@ export class FakePreferenceStore extends FakeOperations<PreferenceOp> implements
     return true;
   }
 }
+
+/**
+ * An IndexedDB factory around a real one (fake-indexeddb in Node) that counts opens, keeps every
+ * connection it handed out, and can make the next opens throw as a browser with storage disabled.
+ */
+export class WatchedFactory implements IDBFactory {
+  /** How many times `open` was called. */
+  opens = 0;
+  /** How many of the next opens throw. */
+  failOpens = 0;
+  /** Every connection opened through this factory, in order. */
+  readonly connections: IDBDatabase[] = [];
+
+  constructor(private readonly _inner: IDBFactory) {}
+
+  open(name: string, version?: number): IDBOpenDBRequest {
+    this.opens++;
+    if (this.failOpens > 0) {
+      this.failOpens--;
+      throw new DOMException("storage is disabled", "SecurityError");
+    }
+    const request = this._inner.open(name, version);
+    request.addEventListener("success", () => this.connections.push(request.result));
+    return request;
+  }
+
+  deleteDatabase(name: string): IDBOpenDBRequest {
+    return this._inner.deleteDatabase(name);
+  }
+
+  databases(): Promise<IDBDatabaseInfo[]> {
+    return this._inner.databases();
+  }
+
+  cmp(first: unknown, second: unknown): number {
+    return this._inner.cmp(first, second);
+  }
+}
