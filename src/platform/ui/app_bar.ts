@@ -43,7 +43,19 @@ export class ZelmoraAppBar extends LitElement {
       line-height: var(--md-sys-typescale-title-large-line-height, 1.75rem);
       font-weight: var(--md-sys-typescale-title-large-weight, 400);
       letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
-      overflow-wrap: anywhere;
+      overflow-wrap: break-word;
+      hyphens: auto;
+    }
+    /* A phone at 200 % zoom: the headline keeps whole words where it can. */
+    @media (max-width: 240px) {
+      header {
+        padding-inline-start: 12px;
+      }
+      h1 {
+        padding-inline-end: 4px;
+        font-size: var(--md-sys-typescale-title-medium-size, 1rem);
+        line-height: var(--md-sys-typescale-title-medium-line-height, 1.5rem);
+      }
     }
     :host([back]) h1 {
       padding-inline-start: 4px;

@@ -26,6 +26,7 @@ export class ZelmoraTooltip extends LitElement {
       position: fixed;
       z-index: 20;
       box-sizing: border-box;
+      width: max-content;
       max-width: min(200px, calc(100vw - ${EDGE_PX * 2}px));
       min-height: 24px;
       padding: 4px 8px;
