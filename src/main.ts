@@ -1,6 +1,457 @@
-/** Starts the application shell. */
-export function main(): void {
-  document.body.textContent = "ZELMORA Authenticator";
+import {
+  css,
+  html,
+  LitElement,
+  type ReactiveController,
+  type ReactiveControllerHost,
+  type TemplateResult,
+  unsafeCSS,
+} from "lit";
+import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
+import "@material/web/fab/fab.js";
+import "@material/web/iconbutton/icon-button.js";
+import { DivisionByZeroError, totp } from "./totp";
+import { secretKey, TokenStore, type StoredToken } from "./token_store";
+import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
+import { webClock, type Clock } from "./platform/clock";
+import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
+import { webMessages, type Messages } from "./platform/messages";
+import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
+import { applyTheme } from "./platform/ui/theme";
+import { addIcon, refreshIcon } from "./platform/ui/icons";
+import "./platform/ui/app_bar";
+import "./platform/ui/card";
+import "./platform/ui/tooltip";
+
+/** The name the system shows for the running app, and the home screen's headline. */
+export const APP_TITLE = "ZELMORA Authenticator";
+/** The body of the home screen when there is no row. */
+export const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
+/** The body of the home screen when there is no row because stored accounts could not be read. */
+export const UNREADABLE_TEXT = "Impossible de lire les comptes enregistrés.";
+/** What a row shows in place of a code that cannot be computed. */
+export const CODE_UNAVAILABLE_TEXT = "code indisponible";
+/** The refresh action's label and tooltip. */
+export const REFRESH_LABEL = "Rafraîchir";
+/** The add button's label for assistive technology; the button shows no tooltip. */
+export const ADD_LABEL = "Ajouter un compte";
+/** The period of the home screen's redraw timer. */
+export const TICK_MS = 1000;
+
+/** Everything the home screen reaches outside itself. */
+export interface HomePlatform {
+  /** The account descriptions. */
+  readonly store: Pick<TokenStore, "list" | "add" | "delete">;
+  /** The same secure store that `store` writes the secrets to. */
+  readonly secure: Pick<SecureStore, "read">;
+  readonly clock: Clock;
+  readonly timer: Timer;
+  /** A new random version 4 UUID in its 36-character lower-case form. */
+  readonly uuid: () => string;
+  readonly messages: Messages;
 }
 
-main();
+/** The home screen's platform in the browser. */
+export function webHomePlatform(): HomePlatform {
+  const secure = defaultSecureStore();
+  return {
+    store: new TokenStore({ secure }),
+    secure,
+    clock: webClock,
+    timer: webTimer,
+    uuid: () => crypto.randomUUID(),
+    messages: webMessages(),
+  };
+}
+
+/**
+ * One computed row of the home screen. `code` and `remaining` are both null when the account's
+ * code cannot be computed (a period of 0, digits outside 0 to 63).
+ */
+export class TokenView {
+  constructor(
+    readonly token: StoredToken,
+    readonly code: string | null,
+    readonly remaining: number | null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
+function wholeSeconds(ms: number): number {
+  return Math.trunc(Math.trunc(ms) / 1000);
+}
+
+/**
+ * Seconds until the code for `time` changes: from 1 to the length of the period. A negative period
+ * steps the counter at the same moments as its positive twin, so it counts down the same way.
+ */
+function secondsLeft(period: number, time: number): number {
+  const span = Math.abs(period);
+  const r = ((time % span) + span) % span;
+  return span - r;
+}
+
+function viewOf(token: StoredToken, secret: string, time: number): TokenView {
+  let code: string;
+  try {
+    code = totp(token.algorithm, token.digits, token.period, secret, time);
+  } catch (error) {
+    // Only this account's row is affected; any other failure is a fault and goes on.
+    if (error instanceof DivisionByZeroError) return new TokenView(token, null, null);
+    throw error;
+  }
+  return new TokenView(token, code, secondsLeft(token.period, time));
+}
+
+/** The row's title: issuer, an em dash between spaces, account. */
+export function rowTitle(token: StoredToken): string {
+  return `${token.issuer} — ${token.account}`;
+}
+
+/** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
+export function rowSubtitle(token: StoredToken): string {
+  return `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
+}
+
+/** What a screen reader announces for a row: issuer, account, the code digit by digit, seconds left. */
+export function spokenRow(view: TokenView): string {
+  const parts = [view.token.issuer, view.token.account].filter((part) => part !== "");
+  if (view.code === null || view.remaining === null) {
+    parts.push(CODE_UNAVAILABLE_TEXT);
+  } else {
+    parts.push("code " + [...view.code].join(" "));
+    parts.push(
+      `${view.remaining} ${view.remaining === 1 ? "seconde restante" : "secondes restantes"}`,
+    );
+  }
+  return parts.join(", ");
+}
+
+/** The home screen's state and logic: accounts and secrets as last loaded, the redraw timer. */
+export class _HomeScreenState implements ReactiveController {
+  /** The account descriptions; the account actions add and delete through it. */
+  readonly _store: HomePlatform["store"];
+  /** Gives a new account its id. */
+  readonly _uuid: () => string;
+  /** The one-second redraw timer while the screen is shown. */
+  _timer: PeriodicTimer | null = null;
+  /** Every stored account as last loaded, in stored order, with or without a secret. */
+  _tokens: readonly StoredToken[] = [];
+  /** The non-empty secrets as last loaded, by account id. */
+  _secrets: ReadonlyMap<string, string> = new Map();
+  /** Ids of the accounts, as last loaded, whose secret entry exists but could not be opened. */
+  _unopened: ReadonlySet<string> = new Set();
+  /** Whether the last load to complete failed. */
+  _loadFailed = false;
+
+  private readonly _host: ReactiveControllerHost;
+  private readonly _secure: HomePlatform["secure"];
+  private readonly _clock: Clock;
+  private readonly _timers: Timer;
+  readonly _messages: Messages;
+  private _shown = false;
+
+  constructor(host: ReactiveControllerHost, platform: HomePlatform = webHomePlatform()) {
+    this._host = host;
+    this._store = platform.store;
+    this._secure = platform.secure;
+    this._clock = platform.clock;
+    this._timers = platform.timer;
+    this._uuid = platform.uuid;
+    this._messages = platform.messages;
+    host.addController(this);
+  }
+
+  /** Whether the screen is still shown. */
+  get _isShown(): boolean {
+    return this._shown;
+  }
+
+  /** First shown: start a load without waiting for it, then the redraw timer. */
+  hostConnected(): void {
+    this._shown = true;
+    this._startLoad();
+    this._timer ??= this._timers.periodic(TICK_MS, () => this._tick());
+  }
+
+  /** Removed: the timer stops; a load under way will change nothing. */
+  hostDisconnected(): void {
+    this._shown = false;
+    this._timer?.cancel();
+    this._timer = null;
+  }
+
+  /** The refresh action. */
+  _refresh(): void {
+    this._startLoad();
+  }
+
+  /** The add button's action. Scanning a new account comes with the account actions. */
+  async _openScanner(): Promise<void> {
+    // Nothing to do yet.
+  }
+
+  /** Reloads the accounts and their secrets; redraws if the screen is still shown. */
+  async _load(): Promise<void> {
+    let tokens: StoredToken[];
+    try {
+      tokens = await this._store.list();
+    } catch (error) {
+      this._noteFailedLoad();
+      throw error;
+    }
+    const secrets = new Map<string, string>();
+    const unopened = new Set<string>();
+    for (const token of tokens) {
+      let secret: string | null;
+      try {
+        secret = await this._secure.read(secretKey(token.id));
+      } catch {
+        // An entry that cannot be opened costs only its own account its row.
+        unopened.add(token.id);
+        continue;
+      }
+      if (secret) secrets.set(token.id, secret);
+    }
+    if (!this._shown) return;
+    this._tokens = tokens;
+    this._secrets = secrets;
+    this._unopened = unopened;
+    this._loadFailed = false;
+    this._host.requestUpdate();
+  }
+
+  /** The rows for the current second, in stored order, all from one clock reading. */
+  _buildViews(): TokenView[] {
+    const time = wholeSeconds(this._clock.now());
+    const views: TokenView[] = [];
+    for (const token of this._tokens) {
+      const secret = this._secrets.get(token.id);
+      if (secret !== undefined) views.push(viewOf(token, secret, time));
+    }
+    return views;
+  }
+
+  /** The body's text when there is no row. */
+  _emptyText(): string {
+    return this._loadFailed || this._unopened.size > 0 ? UNREADABLE_TEXT : NO_ACCOUNT_TEXT;
+  }
+
+  private _startLoad(): void {
+    // Nobody waits for this load: its failure goes to the runtime's report of unhandled rejections.
+    void this._load();
+  }
+
+  private _tick(): void {
+    if (this._shown) this._host.requestUpdate();
+  }
+
+  private _noteFailedLoad(): void {
+    if (!this._shown) return;
+    this._loadFailed = true;
+    this._host.requestUpdate();
+  }
+}
+
+function sameTokens(items: readonly StoredToken[], views: readonly TokenView[]): boolean {
+  if (items.length !== views.length) return false;
+  for (let i = 0; i < items.length; i++) if (items[i] !== views[i]?.token) return false;
+  return true;
+}
+
+/** The home screen: the app bar, the live account list and the add button. */
+export class HomeScreen extends LitElement {
+  static override styles = css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      min-height: 100vh;
+      min-height: 100dvh;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+    main {
+      flex: 1 1 auto;
+      display: flex;
+      flex-direction: column;
+      /* Room under the last row, so that the add button never covers its code. */
+      padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
+    }
+    .margin {
+      padding: 12px;
+    }
+    .row {
+      box-sizing: border-box;
+      width: 100%;
+    }
+    .row.gap {
+      padding-top: 10px;
+    }
+    .trailing {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      max-width: 100%;
+      text-align: center;
+      color: var(--md-sys-color-on-surface);
+    }
+    .code {
+      font-size: 1.375rem;
+      line-height: 1.75rem;
+      font-weight: 700;
+      letter-spacing: 0.09375rem;
+      font-variant-numeric: tabular-nums;
+      overflow-wrap: anywhere;
+    }
+    .remaining {
+      font-size: 0.75rem;
+      line-height: 1rem;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .unavailable {
+      font-size: var(--md-sys-typescale-body-medium-size);
+      line-height: var(--md-sys-typescale-body-medium-line-height);
+      color: var(--md-sys-color-on-surface-variant);
+      font-style: italic;
+    }
+    .empty {
+      margin: auto;
+      padding: 12px;
+      text-align: center;
+      white-space: pre-line;
+      overflow-wrap: anywhere;
+      font-family: var(--md-sys-typescale-body-medium-font);
+      font-size: var(--md-sys-typescale-body-medium-size);
+      line-height: var(--md-sys-typescale-body-medium-line-height);
+      letter-spacing: var(--md-sys-typescale-body-medium-tracking);
+    }
+    md-icon-button {
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    md-fab {
+      position: fixed;
+      inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
+      bottom: calc(
+        16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
+      z-index: 5;
+      transition: bottom 150ms;
+    }
+    .fab-icon {
+      display: inline-flex;
+    }
+    @media (prefers-reduced-motion: reduce) {
+      md-fab {
+        transition: none;
+      }
+    }
+  `;
+
+  private readonly _state: _HomeScreenState;
+  // The list's items keep their identity while the same accounts are shown, so that a tick only
+  // rewrites the rows' texts and the virtualizer does not measure every row again.
+  private _items: StoredToken[] = [];
+  private _views: readonly TokenView[] = [];
+
+  constructor(platform?: HomePlatform) {
+    super();
+    this._state = new _HomeScreenState(this, platform);
+  }
+
+  protected override render(): TemplateResult {
+    const views = this._state._buildViews();
+    if (!sameTokens(this._items, views)) this._items = views.map((view) => view.token);
+    this._views = views;
+    const body =
+      views.length === 0
+        ? html`<p class="empty">${this._state._emptyText()}</p>`
+        : html`<div class="margin">
+            <div class="list" role="list">
+              ${virtualize({
+                items: this._items,
+                renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
+              })}
+            </div>
+          </div>`;
+    return html`<zelmora-app-bar headline=${APP_TITLE}>
+        <zelmora-tooltip slot="actions" text=${REFRESH_LABEL}>
+          <md-icon-button aria-label=${REFRESH_LABEL} @click=${this._onRefresh}
+            >${refreshIcon}</md-icon-button
+          >
+        </zelmora-tooltip>
+      </zelmora-app-bar>
+      <main>${body}</main>
+      <md-fab variant="primary" aria-label=${ADD_LABEL} @click=${this._onAdd}
+        ><span slot="icon" class="fab-icon">${addIcon}</span></md-fab
+      >`;
+  }
+
+  private _renderRow(index: number): TemplateResult {
+    const view = this._views[index];
+    if (!view) return html``;
+    const trailing =
+      view.code === null
+        ? html`<span class="unavailable">${CODE_UNAVAILABLE_TEXT}</span>`
+        : html`<span class="code">${view.code}</span
+            ><span class="remaining">dans ${view.remaining}s</span>`;
+    return html`<div class=${index === 0 ? "row" : "row gap"}>
+      <zelmora-card
+        role="listitem"
+        aria-label=${spokenRow(view)}
+        aria-posinset=${index + 1}
+        aria-setsize=${this._views.length}
+      >
+        <span slot="headline" aria-hidden="true">${rowTitle(view.token)}</span>
+        <span slot="supporting-text" aria-hidden="true">${rowSubtitle(view.token)}</span>
+        <span slot="trailing" class="trailing" aria-hidden="true">${trailing}</span>
+      </zelmora-card>
+    </div>`;
+  }
+
+  private _onRefresh(): void {
+    this._state._refresh();
+  }
+
+  private _onAdd(): void {
+    void this._state._openScanner();
+  }
+}
+
+customElements.define("zelmora-home-screen", HomeScreen);
+
+/** The root of the app: its title, its theme and its one root page, the home screen. */
+export class ZelmoraAuthApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+    }
+  `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    applyTheme(document);
+    document.title = APP_TITLE;
+    document.documentElement.lang = "fr";
+  }
+
+  protected override render(): TemplateResult {
+    return html`<zelmora-home-screen></zelmora-home-screen>`;
+  }
+}
+
+customElements.define("zelmora-auth-app", ZelmoraAuthApp);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "zelmora-home-screen": HomeScreen;
+    "zelmora-auth-app": ZelmoraAuthApp;
+  }
+}
+
+/** Starts the application shell, and does nothing else. */
+export function main(): void {
+  document.body.append(new ZelmoraAuthApp());
+}

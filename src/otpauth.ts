@@ -1,4 +1,4 @@
-// Skeleton: the key URI parser. Filled in by its implementation.
+import { parseUri, parseWholeNumber, percentDecode, queryParameters } from "./platform/uri";
 
 /** One parsed time-based key URI: an account's description together with its secret. */
 export class OtpAuthToken {
@@ -24,7 +24,32 @@ export class MissingValueError extends Error {
   override name = "MissingValueError";
 }
 
-/** Reads the text of a scanned QR code as a time-based key URI. */
-export function parseOtpAuthUri(_text: string): OtpAuthToken {
-  throw new Error("not implemented");
+const INVALID = "Invalid otpauth URI";
+
+/**
+ * Reads the text of a scanned QR code as a time-based key URI. Error messages never quote the
+ * text, which carries the secret.
+ * @throws UriFormatError when the text is no URI or a percent-encoded part is not UTF-8
+ * @throws ArgumentError "Invalid otpauth URI" when the scheme is not otpauth or the host not totp
+ * @throws RangeError when the URI has no path
+ * @throws MissingValueError when the query has no "secret" parameter
+ */
+export function parseOtpAuthUri(text: string): OtpAuthToken {
+  const uri = parseUri(text);
+  if (uri.scheme !== "otpauth") throw new ArgumentError(INVALID);
+  if (uri.host !== "totp") throw new ArgumentError(INVALID);
+  if (uri.path === "") throw new RangeError("The key URI has no path");
+  // The label is decoded before it is split, so an escaped colon separates too.
+  const label = percentDecode(uri.path.slice(1));
+  const colon = label.indexOf(":");
+  const labelIssuer = colon < 0 ? "" : label.slice(0, colon);
+  const account = colon < 0 ? label : label.slice(colon + 1);
+  const parameters = queryParameters(uri.query);
+  const issuer = parameters.get("issuer") ?? labelIssuer;
+  const secret = parameters.get("secret");
+  if (secret === undefined) throw new MissingValueError('The key URI has no "secret" parameter');
+  const algorithm = (parameters.get("algorithm") ?? "SHA1").toUpperCase();
+  const digits = parseWholeNumber(parameters.get("digits") ?? "6") ?? 6;
+  const period = parseWholeNumber(parameters.get("period") ?? "30") ?? 30;
+  return new OtpAuthToken(issuer, account, secret, algorithm, digits, period);
 }

@@ -1,22 +1,127 @@
-// Skeleton: the one-time code generator. Filled in by its implementation.
+import { hmac, type HmacHash } from "./platform/hmac";
 
 /** Raised when a code cannot be computed: a period of 0, or digits outside 0 to 63. */
 export class DivisionByZeroError extends Error {
   override name = "DivisionByZeroError";
 }
 
-/** Decodes base32 text into key bytes; characters outside the alphabet are skipped. */
-export function base32Decode(_text: string): Uint8Array {
-  throw new Error("not implemented");
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+// 5-bit value of every ASCII unit, lower-case letters included; -1 for a unit outside the alphabet.
+const ASCII_VALUES = new Int8Array(128).fill(-1);
+for (let value = 0; value < ALPHABET.length; value++) {
+  const unit = ALPHABET.charCodeAt(value);
+  ASCII_VALUES[unit] = value;
+  if (value < 26) ASCII_VALUES[unit + 32] = value;
 }
 
-/** Computes the time-based one-time code for `time` (whole seconds since the epoch). @throws DivisionByZeroError */
+/** Decodes base32 text into key bytes; case does not matter and characters outside the alphabet are skipped. */
+export function base32Decode(text: string): Uint8Array {
+  return decodeBase32(text, true);
+}
+
+function decodeBase32(text: string, upperCaseNonAscii: boolean): Uint8Array {
+  // One alphabet character per unit at most, so this is the largest possible result.
+  const out = new Uint8Array(Math.floor((text.length * 5) / 8));
+  let size = 0;
+  let accumulator = 0;
+  let pending = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) {
+      // Outside ASCII the full Unicode upper-case mapping decides, and it can lengthen the text
+      // ("ß" becomes "SS", "ﬀ" becomes "FF") or land on a letter ("ı" becomes "I"). Upper-casing is
+      // context free, so upper-casing the whole text and reading it again gives the same bytes as
+      // upper-casing unit by unit; ASCII-only secrets never pay for it.
+      if (upperCaseNonAscii) return decodeBase32(text.toUpperCase(), false);
+      continue;
+    }
+    const value = ASCII_VALUES[unit] ?? -1;
+    if (value < 0) continue;
+    // Only the lowest 12 bits can still reach a byte, so the rest is masked away.
+    accumulator = ((accumulator << 5) | value) & 0xfff;
+    pending += 5;
+    if (pending >= 8) {
+      pending -= 8;
+      out[size++] = (accumulator >>> pending) & 0xff;
+    }
+  }
+  return size === out.length ? out : out.slice(0, size);
+}
+
+/** The 8-byte message of a counter: its 64-bit two's-complement pattern, most significant byte first. */
+function _int64be(value: number | bigint): Uint8Array {
+  // Bytes are written one by one: reaching for the array's buffer (a DataView) would make V8 move
+  // this small array off its heap, which costs more than the rest of the encoding.
+  let high: number;
+  let low: number;
+  if (typeof value === "bigint") {
+    // Beyond 64 bits only the low 64 count, as in 64-bit arithmetic.
+    const pattern = BigInt.asUintN(64, value);
+    high = Number(pattern >> 32n);
+    low = Number(pattern & 0xffff_ffffn);
+  } else {
+    // A safe integer splits exactly into a signed high word and an unsigned low word.
+    high = Math.floor(value / 0x1_0000_0000);
+    low = value - high * 0x1_0000_0000;
+  }
+  const message = new Uint8Array(8);
+  for (let i = 3; i >= 0; i--) {
+    message[i] = high & 0xff;
+    message[i + 4] = low & 0xff;
+    high >>>= 8;
+    low >>>= 8;
+  }
+  return message;
+}
+
+/** Whole periods since the epoch, the quotient truncated toward zero. */
+function counterOf(time: number, period: number): number | bigint {
+  // For |time| below 2^53 the correctly rounded quotient never reaches the next whole number, so
+  // truncating it gives the exact truncated quotient; larger values go through BigInt.
+  if (Number.isSafeInteger(time) && Number.isSafeInteger(period)) return Math.trunc(time / period);
+  return BigInt(time) / BigInt(period);
+}
+
+function hashOf(algorithm: string): HmacHash {
+  const name = algorithm.toUpperCase();
+  return name === "SHA1" ? "SHA-1" : name === "SHA256" ? "SHA-256" : "SHA-512";
+}
+
+function requireInteger(name: string, value: number): void {
+  if (!Number.isInteger(value)) {
+    throw new RangeError(`${name} must be a whole number, got ${value}`);
+  }
+}
+
+/**
+ * Computes the time-based one-time code for `time` (whole seconds since the epoch).
+ * @throws DivisionByZeroError for a period of 0 or digits outside 0 to 63
+ * @throws RangeError when digits, period or time is not a whole number
+ */
 export function totp(
-  _algorithm: string,
-  _digits: number,
-  _period: number,
-  _secret: string,
-  _time: number,
+  algorithm: string,
+  digits: number,
+  period: number,
+  secret: string,
+  time: number,
 ): string {
-  throw new Error("not implemented");
+  requireInteger("digits", digits);
+  requireInteger("period", period);
+  requireInteger("time", time);
+  const key = base32Decode(secret);
+  if (period === 0) throw new DivisionByZeroError("period must not be 0");
+  const mac = hmac(hashOf(algorithm), key, _int64be(counterOf(time, period)));
+  const offset = (mac[mac.length - 1] ?? 0) & 0x0f;
+  const value =
+    ((mac[offset] ?? 0) & 0x7f) * 0x100_0000 +
+    (mac[offset + 1] ?? 0) * 0x1_0000 +
+    (mac[offset + 2] ?? 0) * 0x100 +
+    (mac[offset + 3] ?? 0);
+  if (digits < 0 || digits > 63) {
+    throw new DivisionByZeroError(`digits must lie between 0 and 63, got ${digits}`);
+  }
+  // The value is below 2^31, so from 10 digits on the modulus leaves it whole.
+  const code = digits >= 10 ? value : value % 10 ** digits;
+  return String(code).padStart(digits, "0");
 }

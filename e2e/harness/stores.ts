@@ -2,6 +2,9 @@
 import * as tokenStore from "../../src/token_store";
 import * as secureStore from "../../src/platform/secure_store";
 import * as preferences from "../../src/platform/preferences";
+import * as locks from "../../src/platform/locks";
+import * as storagePersistence from "../../src/platform/storage_persistence";
+import * as json from "../../src/platform/json";
 
 declare global {
   interface Window {
@@ -9,9 +12,12 @@ declare global {
       tokenStore: typeof tokenStore;
       secureStore: typeof secureStore;
       preferences: typeof preferences;
+      locks: typeof locks;
+      storagePersistence: typeof storagePersistence;
+      json: typeof json;
     };
   }
 }
 
-window.stores = { tokenStore, secureStore, preferences };
+window.stores = { tokenStore, secureStore, preferences, locks, storagePersistence, json };
 document.title = "stores ready";

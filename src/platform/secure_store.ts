@@ -1,4 +1,8 @@
-// Skeleton: the sealed key-value store. Filled in by its implementation.
+// The secure key-value store on IndexedDB. Each value is sealed with AES-GCM-256 under one
+// non-extractable CryptoKey that is made on first use and kept in the same database: the page can
+// use the key but no script can read its bytes, and the files on disk hold only ciphertext.
+// Every write draws a fresh 12-byte IV; the entry key is bound as additional data, so a sealed
+// value copied under another key fails to open instead of passing for that key's value.
 
 /** A key-value store whose values are sealed on the device. */
 export interface SecureStore {
@@ -8,4 +12,298 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes the value under `key`; nothing happens when there is none. */
   delete(key: string): Promise<void>;
+}
+
+/** The settings that every operation of the secure store runs with. */
+export interface SecureStoreSettings {
+  /** A value that cannot be opened is reported and kept; the store never erases itself. */
+  readonly eraseOnError: false;
+  /** Keys are stored exactly as given, with no prefix of the store's own. */
+  readonly keyPrefix: "";
+  /** No file name is given: the store keeps its data in its own database. */
+  readonly fileName: "";
+}
+
+/** The one fixed settings object of the secure store. */
+export const SECURE_STORE_OPTIONS: SecureStoreSettings = Object.freeze({
+  eraseOnError: false,
+  keyPrefix: "",
+  fileName: "",
+});
+
+/** What the secure store runs on; tests give their own database to stay isolated. */
+export interface SecureDevice {
+  readonly indexedDB: IDBFactory;
+  readonly name: string;
+  readonly crypto: Crypto;
+}
+
+/** Raised when a stored value exists but cannot be opened; the value never enters the message. */
+export class SecretUnreadableError extends Error {
+  constructor(
+    readonly key: string,
+    options?: ErrorOptions,
+  ) {
+    super("a sealed value in the secure store cannot be opened", options);
+    this.name = "SecretUnreadableError";
+  }
+}
+
+/** Raised when the secure store's database cannot be opened. */
+export class SecureStoreOpenError extends Error {
+  constructor(options?: ErrorOptions) {
+    super("the secure store's database cannot be opened", options);
+    this.name = "SecureStoreOpenError";
+  }
+}
+
+/** Raised when the stored sealing key is not a usable key; nothing is replaced. */
+export class SealingKeyError extends Error {
+  constructor() {
+    super("the secure store's sealing key is not a usable key");
+    this.name = "SealingKeyError";
+  }
+}
+
+const KEYS = "keys";
+const VALUES = "values";
+const SEALING_KEY = "aes-gcm-256";
+const IV_BYTES = 12;
+const SEAL_FORMAT = 1;
+
+interface SealedRecord {
+  readonly format: typeof SEAL_FORMAT;
+  readonly iv: Uint8Array;
+  readonly sealed: Uint8Array;
+}
+
+function isSealedRecord(value: unknown): value is SealedRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Partial<Record<keyof SealedRecord, unknown>>;
+  return (
+    record.format === SEAL_FORMAT &&
+    record.iv instanceof Uint8Array &&
+    record.iv.length === IV_BYTES &&
+    record.sealed instanceof Uint8Array
+  );
+}
+
+// Texts are sealed as their UTF-16 code units (little-endian), not as UTF-8: UTF-8 would turn an
+// unpaired surrogate into U+FFFD, and a value must come back exactly as it was written.
+function textBytes(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    bytes[2 * i] = unit & 0xff;
+    bytes[2 * i + 1] = unit >>> 8;
+  }
+  return bytes;
+}
+
+function bytesText(bytes: Uint8Array): string | null {
+  if (bytes.length % 2 !== 0) return null;
+  const units = new Uint16Array(bytes.length / 2);
+  for (let i = 0; i < units.length; i++) {
+    units[i] = (bytes[2 * i] ?? 0) | ((bytes[2 * i + 1] ?? 0) << 8);
+  }
+  let text = "";
+  const CHUNK = 8192;
+  for (let i = 0; i < units.length; i += CHUNK) {
+    text += String.fromCharCode(...units.subarray(i, i + CHUNK));
+  }
+  return text;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
+    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
+  });
+}
+
+function openDatabase(device: SecureDevice): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = device.indexedDB.open(device.name, 1);
+    } catch (error) {
+      // Some browsers throw here rather than fail the request (storage disabled, private modes).
+      reject(new SecureStoreOpenError({ cause: error }));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(KEYS);
+      request.result.createObjectStore(VALUES);
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(new SecureStoreOpenError({ cause: request.error }));
+  });
+}
+
+/** The page's own secure-store database and WebCrypto. */
+export function defaultSecureDevice(): SecureDevice {
+  return { indexedDB: globalThis.indexedDB, name: "zelmora_secure", crypto: globalThis.crypto };
+}
+
+/** The secure store on IndexedDB and WebCrypto, values sealed with AES-GCM-256. */
+export class IndexedDbSecureStore implements SecureStore {
+  private _device: SecureDevice | null = null;
+  private _db: Promise<IDBDatabase> | null = null;
+  private _sealingKey: Promise<CryptoKey> | null = null;
+
+  /** Nothing is opened until the first operation. */
+  constructor(
+    private readonly _where: () => SecureDevice = defaultSecureDevice,
+    readonly settings: SecureStoreSettings = SECURE_STORE_OPTIONS,
+  ) {}
+
+  /** @throws SecretUnreadableError when a value is stored under `key` but cannot be opened. */
+  async read(key: string): Promise<string | null> {
+    const db = await this._connection();
+    const record: unknown = await requestResult(
+      db.transaction(VALUES, "readonly").objectStore(VALUES).get(this._recordKey(key)),
+    );
+    if (record === undefined) return null;
+    if (!isSealedRecord(record)) throw new SecretUnreadableError(key);
+    const sealingKey = await this._key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this._crypto().subtle.decrypt(
+        { name: "AES-GCM", iv: new Uint8Array(record.iv), additionalData: textBytes(key) },
+        sealingKey,
+        new Uint8Array(record.sealed),
+      );
+    } catch (cause) {
+      // A wrong key, another entry's value or altered bytes: the authentication tag does not match.
+      throw new SecretUnreadableError(key, { cause });
+    }
+    const text = bytesText(new Uint8Array(plain));
+    if (text === null) throw new SecretUnreadableError(key);
+    return text;
+  }
+
+  /** Seals `value` under a fresh IV and stores it; completes once the write is on disk. */
+  async write(key: string, value: string): Promise<void> {
+    const sealingKey = await this._key();
+    const crypto = this._crypto();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const sealed = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: textBytes(key) },
+      sealingKey,
+      textBytes(value),
+    );
+    const record: SealedRecord = { format: SEAL_FORMAT, iv, sealed: new Uint8Array(sealed) };
+    const db = await this._connection();
+    const transaction = db.transaction(VALUES, "readwrite", { durability: "strict" });
+    const done = transactionDone(transaction);
+    transaction.objectStore(VALUES).put(record, this._recordKey(key));
+    await done;
+  }
+
+  /** Removes the value under `key`; completes once the removal is on disk. */
+  async delete(key: string): Promise<void> {
+    const db = await this._connection();
+    const transaction = db.transaction(VALUES, "readwrite", { durability: "strict" });
+    const done = transactionDone(transaction);
+    transaction.objectStore(VALUES).delete(this._recordKey(key));
+    await done;
+  }
+
+  private _recordKey(key: string): string {
+    return this.settings.keyPrefix + key;
+  }
+
+  private _crypto(): Crypto {
+    return this._deviceNow().crypto;
+  }
+
+  private _deviceNow(): SecureDevice {
+    this._device ??= this._where();
+    return this._device;
+  }
+
+  private _connection(): Promise<IDBDatabase> {
+    if (this._db === null) {
+      const opening = openDatabase(this._deviceNow()).then((db) => {
+        // The browser may close the connection under the page (site data cleared, a newer
+        // version opened elsewhere): the next operation opens the database again and reads the
+        // sealing key afresh, so that nothing is ever sealed under a key that is gone.
+        const drop = (): void => {
+          db.close();
+          if (this._db === opening) {
+            this._db = null;
+            this._sealingKey = null;
+          }
+        };
+        db.onversionchange = drop;
+        db.onclose = drop;
+        return db;
+      });
+      this._db = opening;
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+    }
+    return this._db;
+  }
+
+  private _key(): Promise<CryptoKey> {
+    if (this._sealingKey === null) {
+      const loading = this._loadOrCreateKey();
+      this._sealingKey = loading;
+      loading.catch(() => {
+        if (this._sealingKey === loading) this._sealingKey = null;
+      });
+    }
+    return this._sealingKey;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this._connection();
+    const stored: unknown = await requestResult(
+      db.transaction(KEYS, "readonly").objectStore(KEYS).get(SEALING_KEY),
+    );
+    if (stored !== undefined) return usableKey(stored);
+    const fresh = await this._crypto().subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // Two tabs may both find no key and make one each. The check and the store happen in one
+    // read-write transaction, which IndexedDB runs one at a time, so the first key stored wins and
+    // every tab seals under it.
+    const transaction = db.transaction(KEYS, "readwrite", { durability: "strict" });
+    const done = transactionDone(transaction);
+    const keys = transaction.objectStore(KEYS);
+    let chosen: unknown = fresh;
+    const existing = keys.get(SEALING_KEY);
+    existing.onsuccess = () => {
+      if (existing.result === undefined) keys.add(fresh, SEALING_KEY);
+      else chosen = existing.result;
+    };
+    await done;
+    return usableKey(chosen);
+  }
+}
+
+function usableKey(value: unknown): CryptoKey {
+  if (!(value instanceof CryptoKey) || value.algorithm.name !== "AES-GCM") {
+    throw new SealingKeyError();
+  }
+  return value;
+}
+
+let pageStore: SecureStore | null = null;
+
+/** The page's one secure store, with the fixed settings; nothing is opened until first use. */
+export function defaultSecureStore(): SecureStore {
+  pageStore ??= new IndexedDbSecureStore();
+  return pageStore;
 }

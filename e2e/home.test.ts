@@ -1,0 +1,379 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { launchChromium } from "./support/browser";
+import { serveStatic, type StaticServer } from "./support/server";
+
+// RFC 6238 Appendix B: the three keys as base32, and the eight-digit codes at the listed times.
+const SHA1_KEY = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+const SHA256_KEY = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA";
+const SHA512_KEY =
+  "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA";
+const RFC_6238 = [
+  { t: 59, codes: ["94287082", "46119246", "90693936"] },
+  { t: 1111111109, codes: ["07081804", "68084774", "25091201"] },
+  { t: 1111111111, codes: ["14050471", "67062674", "99943326"] },
+  { t: 1234567890, codes: ["89005924", "91819424", "93441116"] },
+  { t: 2000000000, codes: ["69279037", "90698825", "38618901"] },
+  { t: 20000000000, codes: ["65353130", "77737706", "47863826"] },
+];
+
+const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
+const UNREADABLE_TEXT = "Impossible de lire les comptes enregistrés.";
+const OUT = join(import.meta.dirname, ".out");
+
+interface Seed {
+  issuer: string;
+  account: string;
+  secret: string;
+  algorithm?: string;
+  digits?: number;
+  period?: number;
+}
+
+const RFC_ACCOUNTS: Seed[] = [
+  { issuer: "RFC", account: "sha1", secret: SHA1_KEY, algorithm: "SHA1", digits: 8 },
+  { issuer: "RFC", account: "sha256", secret: SHA256_KEY, algorithm: "SHA256", digits: 8 },
+  { issuer: "RFC", account: "sha512", secret: SHA512_KEY, algorithm: "SHA512", digits: 8 },
+];
+
+let server: StaticServer;
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
+  server = await serveStatic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh context (its own storage) at a phone's size. */
+function phone(width = 360, height = 800): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width, height } });
+}
+
+/** Stores accounts through the app's own token store, on the app's origin. */
+async function seed(context: BrowserContext, accounts: Seed[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(server.origin + "/__e2e__/stores.html");
+  await page.waitForFunction(() => document.title === "stores ready");
+  await page.evaluate(async (accounts) => {
+    const { TokenStore, StoredToken } = window.stores.tokenStore;
+    const store = new TokenStore();
+    for (const a of accounts) {
+      const token = new StoredToken(
+        crypto.randomUUID(),
+        a.issuer,
+        a.account,
+        a.algorithm ?? "SHA1",
+        a.digits ?? 6,
+        a.period ?? 30,
+      );
+      await store.add(token, a.secret);
+    }
+  }, accounts);
+  await page.close();
+}
+
+/** Opens the app; the result collects the page's uncaught failures from then on. */
+async function openApp(page: Page): Promise<Error[]> {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await page.goto(server.origin + "/");
+  await page.locator("zelmora-home-screen").waitFor();
+  return errors;
+}
+
+/** The focused element and its shadow hosts, outermost first, as "tag[role]: label". */
+function focusChain(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const chain: string[] = [];
+    let active = document.activeElement;
+    while (active) {
+      const role = active.getAttribute("role");
+      const label = active.getAttribute("aria-label");
+      chain.push(
+        active.tagName.toLowerCase() + (role ? `[${role}]` : "") + (label ? `: ${label}` : ""),
+      );
+      active = active.shadowRoot?.activeElement ?? null;
+    }
+    return chain;
+  });
+}
+
+function rows(page: Page): Locator {
+  return page.getByRole("listitem");
+}
+
+async function codes(page: Page): Promise<string[]> {
+  return page.locator("zelmora-card .code").allTextContents();
+}
+
+describe("first start with nothing stored", () => {
+  test("one page: the titled app bar with refresh, the add button and the two-line text", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(request.url()));
+    const errors = await openApp(page);
+
+    expect(await page.title()).toBe("ZELMORA Authenticator");
+    expect(await page.locator("html").getAttribute("lang")).toBe("fr");
+    await expect
+      .poll(() => page.locator("zelmora-app-bar h1").textContent())
+      .toBe("ZELMORA Authenticator");
+    const refresh = page.getByRole("button", { name: "Rafraîchir", exact: true });
+    const add = page.getByRole("button", { name: "Ajouter un compte", exact: true });
+    await expect.poll(() => refresh.count()).toBe(1);
+    expect(await add.count()).toBe(1);
+
+    const text = page.locator(".empty");
+    await expect.poll(() => text.innerText()).toBe(NO_ACCOUNT_TEXT);
+    const box = await text.boundingBox();
+    expect(box && Math.abs(box.x + box.width / 2 - 180)).toBeLessThan(2);
+    expect(await text.evaluate((el) => getComputedStyle(el).textAlign)).toBe("center");
+    expect(await rows(page).count()).toBe(0);
+
+    // Everything, the font included, comes from the app's own origin.
+    expect(requested.some((url) => url.endsWith(".woff2"))).toBe(true);
+    expect(requested.filter((url) => !url.startsWith(server.origin + "/"))).toEqual([]);
+
+    await page.screenshot({ path: join(OUT, "home-empty-360x800.png") });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("the refresh action has its tooltip on hover; the add button has none", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await openApp(page);
+    const tip = page.locator("zelmora-tooltip .tip");
+    await page.getByRole("button", { name: "Rafraîchir" }).hover();
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    expect(await tip.textContent()).toBe("Rafraîchir");
+    const box = await tip.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(360);
+    await page.getByRole("button", { name: "Ajouter un compte" }).hover();
+    await expect.poll(() => tip.isVisible()).toBe(false);
+    expect(await page.locator("md-fab").evaluate((fab) => fab.closest("zelmora-tooltip"))).toBe(
+      null,
+    );
+    await context.close();
+  });
+});
+
+describe("stored accounts", () => {
+  test("show the RFC 6238 codes of the seeded times, in stored order", async () => {
+    const context = await phone();
+    await seed(context, RFC_ACCOUNTS);
+    for (const { t, codes: expected } of RFC_6238) {
+      const page = await context.newPage();
+      await page.clock.install({ time: t * 1000 });
+      await page.clock.pauseAt(t * 1000);
+      await openApp(page);
+      await expect.poll(() => codes(page), { message: `T = ${t}` }).toEqual(expected);
+      await page.close();
+    }
+    await context.close();
+  });
+
+  test("the countdown runs each second and the code rolls over as it goes from 1 to 30", async () => {
+    const context = await phone();
+    await seed(context, [RFC_ACCOUNTS[0] as Seed]);
+    const page = await context.newPage();
+    await page.clock.install({ time: 50_000 });
+    await openApp(page);
+    await page.locator("zelmora-card").waitFor();
+    // Whatever the timer's phase, the last tick before 57.999 s drew second 57, and each further
+    // second of clock time brings exactly one tick.
+    await page.clock.pauseAt(57_999);
+    const row = async (): Promise<string> =>
+      `${(await codes(page))[0]} ${await page.locator("zelmora-card .remaining").textContent()}`;
+    const seen: string[] = [];
+    for (let t = 57; t <= 60; t++) {
+      if (t > 57) await page.clock.runFor(1000);
+      await expect.poll(row).toContain(`dans ${30 - (t % 30)}s`);
+      seen.push(await row());
+    }
+    expect(seen).toEqual([
+      "94287082 dans 3s",
+      "94287082 dans 2s",
+      "94287082 dans 1s",
+      "37359152 dans 30s",
+    ]);
+    await context.close();
+  });
+
+  test("a reload shows the same accounts in the same order", async () => {
+    const context = await phone();
+    await seed(context, [
+      { issuer: "Zeta", account: "z", secret: SHA1_KEY },
+      { issuer: "Alpha", account: "a", secret: SHA256_KEY },
+      { issuer: "", account: "no issuer", secret: SHA1_KEY },
+    ]);
+    const page = await context.newPage();
+    await openApp(page);
+    const titles = (): Promise<string[]> =>
+      page.locator("zelmora-card [slot=headline]").allTextContents();
+    const expected = ["Zeta — z", "Alpha — a", " — no issuer"];
+    await expect.poll(titles).toEqual(expected);
+    await page.reload();
+    await page.locator("zelmora-home-screen").waitFor();
+    await expect.poll(titles).toEqual(expected);
+    expect(await page.locator("zelmora-card [slot=supporting-text]").first().textContent()).toBe(
+      "Algo SHA1 • 6 digits • 30s",
+    );
+    await context.close();
+  });
+
+  test("markup in an issuer or account name is shown as text", async () => {
+    const context = await phone();
+    const issuer = `<img src=x onerror="window.__injected=1"><b>Evil</b>`;
+    await seed(context, [{ issuer, account: "<i>bob</i>", secret: SHA1_KEY }]);
+    const page = await context.newPage();
+    await openApp(page);
+    const title = page.locator("zelmora-card [slot=headline]");
+    await expect.poll(() => title.textContent()).toBe(`${issuer} — <i>bob</i>`);
+    expect(await title.locator("img, b, i").count()).toBe(0);
+    expect(await page.evaluate(() => "__injected" in window)).toBe(false);
+    const name = `${issuer}, <i>bob</i>, code`;
+    expect(await page.getByRole("listitem", { name }).count()).toBe(1);
+    await context.close();
+  });
+
+  test("an account whose code cannot be computed gets a row that says so, beside working rows", async () => {
+    const context = await phone();
+    await seed(context, [
+      { issuer: "Good", account: "one", secret: SHA1_KEY },
+      { issuer: "Zero", account: "period", secret: SHA1_KEY, period: 0 },
+      { issuer: "Good", account: "two", secret: SHA1_KEY },
+    ]);
+    const page = await context.newPage();
+    await openApp(page);
+    await expect.poll(() => rows(page).count()).toBe(3);
+    expect(
+      await page.getByRole("listitem", { name: "Zero, period, code indisponible" }).count(),
+    ).toBe(1);
+    expect(await codes(page)).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe("accessibility and small screens", () => {
+  test("each row is focusable and announces issuer, account, the code digit by digit and the seconds left", async () => {
+    const context = await phone();
+    await seed(context, [
+      { issuer: "RFC", account: "first", secret: SHA1_KEY, digits: 8 },
+      { issuer: "RFC", account: "second", secret: SHA1_KEY, digits: 8 },
+    ]);
+    const page = await context.newPage();
+    await page.clock.install({ time: 40_000 });
+    await page.clock.pauseAt(43_000);
+    await openApp(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    const focused: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      focused.push((await focusChain(page)).slice(2).join(" > "));
+    }
+    expect(focused).toEqual([
+      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2, 17 secondes restantes",
+      "zelmora-card[listitem]: RFC, second, code 9 4 2 8 7 0 8 2, 17 secondes restantes",
+      "md-fab: Ajouter un compte > button: Ajouter un compte",
+    ]);
+    await context.close();
+  });
+
+  test.each([
+    { name: "a 360-pixel phone", width: 360, height: 800 },
+    { name: "the same phone at 200 % zoom", width: 180, height: 400 },
+  ])("on $name nothing is cut off or scrolls sideways", async ({ width, height }) => {
+    const context = await phone(width, height);
+    await seed(context, [
+      { issuer: "Example", account: "alice@example.com", secret: SHA1_KEY },
+      {
+        issuer: "A rather long issuer name",
+        account: "an.account.name.without.spaces@example.org",
+        secret: SHA256_KEY,
+        algorithm: "SHA256",
+        digits: 8,
+      },
+      { issuer: "", account: "no issuer", secret: SHA1_KEY, period: 60 },
+    ]);
+    const page = await context.newPage();
+    await openApp(page);
+    await expect.poll(() => codes(page)).toHaveLength(3);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBe(0);
+    const boxes = await page.locator("zelmora-card, .code, .remaining, zelmora-app-bar h1").all();
+    for (const box of await Promise.all(boxes.map((part) => part.boundingBox()))) {
+      expect(box && box.x >= 0 && box.x + box.width <= width + 0.5).toBe(true);
+    }
+    const shot = width === 360 ? "home-filled-360x800.png" : "home-filled-200-percent-zoom.png";
+    await page.screenshot({ path: join(OUT, shot) });
+    await context.close();
+  });
+});
+
+describe("many accounts", () => {
+  test("with 1,000 accounts only the rows near the view are built, and the last one is reached by scrolling", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(server.origin + "/__e2e__/stores.html");
+    await page.waitForFunction(() => document.title === "stores ready");
+    await page.evaluate(async (secret) => {
+      const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+      const secure = window.stores.secureStore.defaultSecureStore();
+      const tokens = Array.from(
+        { length: 1000 },
+        (_, i) => new StoredToken(crypto.randomUUID(), "Issuer", `account ${i}`, "SHA1", 6, 30),
+      );
+      await new TokenStore({ secure }).save(tokens);
+      for (const token of tokens) await secure.write(secretKey(token.id), secret);
+    }, SHA1_KEY);
+    await openApp(page);
+    await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
+    expect(await rows(page).count()).toBeLessThan(80);
+    const last = page.getByRole("listitem", { name: /^Issuer, account 999, code/ });
+    for (let i = 0; i < 50 && (await last.count()) === 0; i++) {
+      await page.mouse.wheel(0, 20_000);
+      await page.waitForTimeout(50);
+    }
+    await last.waitFor({ timeout: 10_000 });
+    expect(await last.getAttribute("aria-posinset")).toBe("1000");
+    expect(await rows(page).count()).toBeLessThan(80);
+    await context.close();
+  }, 120_000);
+});
+
+describe("stored accounts that cannot be read", () => {
+  test("a broken stored list says so instead of claiming there are no accounts, and changes nothing", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(server.origin + "/__e2e__/stores.html");
+    await page.waitForFunction(() => document.title === "stores ready");
+    await page.evaluate(async () => {
+      const prefs = await window.stores.preferences.openPreferences();
+      await prefs.setString("zelmora_tokens", '[{"id": 1}]');
+    });
+    const errors = await openApp(page);
+    await expect.poll(() => page.locator(".empty").innerText()).toBe(UNREADABLE_TEXT);
+    // The failure reaches the page's report of uncaught failures, and the app runs on.
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Rafraîchir" }).click();
+    await expect.poll(() => errors.length).toBeGreaterThan(1);
+    await page.goto(server.origin + "/__e2e__/stores.html");
+    await page.waitForFunction(() => document.title === "stores ready");
+    const stored = await page.evaluate(async () =>
+      (await window.stores.preferences.openPreferences()).getString("zelmora_tokens"),
+    );
+    expect(stored).toBe('[{"id": 1}]');
+    await context.close();
+  });
+});

@@ -1,0 +1,123 @@
+import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from "lit";
+import { parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
+import {
+  createCameraScanner,
+  type Detection,
+  type ScannerController,
+} from "./platform/camera_scanner";
+import { webNavigation, type PageOpener, type PageRoute } from "./platform/navigation";
+import "./platform/ui/app_bar";
+import "./platform/ui/scanner_view";
+
+/** The state of one opened scanner page: its camera controller and whether a code was taken. */
+export class _AddTokenScreenState implements ReactiveController {
+  /** The page's camera barcode scanner, made with the page and released when it goes. */
+  readonly _controller: ScannerController;
+  /** Set once a scanned text has parsed into a token; never reset. */
+  _handled = false;
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly _route: PageRoute<OtpAuthToken>,
+    createController: () => ScannerController,
+  ) {
+    this._controller = createController();
+    host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    // Not waited for: the page is already gone, and the release needs nothing from it.
+    this._controller.release();
+  }
+
+  /** Takes the first barcode of a detection and closes the page with it once it parses. */
+  async _handleDetection(detection: Detection): Promise<void> {
+    if (this._handled) return;
+    const text = detection.barcodes[0]?.rawValue;
+    if (text === undefined || text === "") return;
+    let token: OtpAuthToken;
+    try {
+      token = parseOtpAuthUri(text);
+    } catch {
+      // Swallowed on purpose: a code that is no time-based key URI is ignored, and scanning goes on.
+      return;
+    }
+    // Set before the first wait, so that every later detection, however soon, is ignored.
+    this._handled = true;
+    try {
+      await this._returnToken(token);
+    } catch {
+      // Swallowed on purpose: the page stays open with the code taken until the user goes back.
+    }
+  }
+
+  /** Stops the camera, then closes the page with `token` if the page is still shown. */
+  async _returnToken(token: OtpAuthToken): Promise<void> {
+    if (!this._route.isShown()) return;
+    await this._controller.stop();
+    if (!this._route.isShown()) return;
+    this._route.close(token);
+  }
+
+  /** Leaves the page with no result, as the system back action does. */
+  _back(): void {
+    this._route.close();
+  }
+}
+
+/** The scanner page: an app bar with a back arrow over the back camera's live image. */
+export class AddTokenScreen extends LitElement {
+  static override styles = css`
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 100;
+      display: flex;
+      flex-direction: column;
+      background: #000;
+    }
+    zelmora-scanner-view {
+      flex: 1 1 auto;
+      min-height: 0;
+    }
+  `;
+
+  private readonly _state: _AddTokenScreenState;
+
+  constructor(
+    route: PageRoute<OtpAuthToken>,
+    createController: () => ScannerController = createCameraScanner,
+  ) {
+    super();
+    this._state = new _AddTokenScreenState(this, route, createController);
+  }
+
+  protected override render(): unknown {
+    const state = this._state;
+    return html`<zelmora-app-bar
+        headline="Scanner un QR code"
+        back
+        @back=${() => state._back()}
+      ></zelmora-app-bar>
+      <zelmora-scanner-view
+        .controller=${state._controller}
+        .onDetection=${(detection: Detection) => void state._handleDetection(detection)}
+      ></zelmora-scanner-view>`;
+  }
+}
+
+customElements.define("zelmora-add-token-screen", AddTokenScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "zelmora-add-token-screen": AddTokenScreen;
+  }
+}
+
+/** Opens the scanner page and resolves with the scanned token, or undefined when the user left. */
+export function openAddTokenScreen(
+  pages: PageOpener = webNavigation(),
+  createController: () => ScannerController = createCameraScanner,
+): Promise<OtpAuthToken | undefined> {
+  return pages.open<OtpAuthToken>((route) => new AddTokenScreen(route, createController));
+}

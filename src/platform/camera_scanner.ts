@@ -1,0 +1,257 @@
+// The camera barcode scanner: the back camera's live image in a video element, and a look for
+// barcodes in its current frame about four times a second. Decoding runs in a worker on the
+// barcode-detector ponyfill over zxing-wasm; the worker, the decoder and its wasm are fetched from
+// our own origin when a scanner starts, never with the app.
+import type { DecoderReply, DecodeRequest } from "./scanner_worker";
+
+/** One code found in a frame: its raw text, absent when the code carries none. */
+export interface Barcode {
+  readonly rawValue?: string | undefined;
+}
+
+/** What one look at the camera found: the barcodes of one frame, in the decoder's order. */
+export interface Detection {
+  readonly barcodes: readonly Barcode[];
+}
+
+/** Receives each detection a scanner delivers. */
+export type DetectionHandler = (detection: Detection) => void;
+
+/** A camera barcode scanner, as a page and its view use it. */
+export interface ScannerController {
+  /** Delivers every later detection to `handler`, until the returned function is called. */
+  onDetection(handler: DetectionHandler): () => void;
+  /**
+   * Starts the camera, shows it in `video` and begins detecting; a second call does nothing.
+   * @throws the platform's error when the camera or the decoder cannot start
+   */
+  start(video: HTMLVideoElement): Promise<void>;
+  /** Stops the camera and the detections; completes once the camera has stopped, at once if idle. */
+  stop(): Promise<void>;
+  /** Ends the scanner: stops every camera track and delivers nothing more. */
+  release(): void;
+}
+
+/** Decodes the barcodes of one frame; the frame passes to the decoder, which closes it. */
+export interface FrameDecoder {
+  decode(frame: ImageBitmap): Promise<Barcode[]>;
+  close(): void;
+}
+
+/** What a camera scanner is built on: the browser's camera and the worker decoder by default. */
+export interface CameraScannerOptions {
+  openStream?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  loadDecoder?: () => Promise<FrameDecoder>;
+}
+
+/** Raised when the page has no camera interface at all (outside a secure context, for one). */
+export class CameraUnavailableError extends Error {
+  override name = "CameraUnavailableError";
+}
+
+/** Raised when the decoder worker or its wasm cannot be loaded. */
+export class DecoderLoadError extends Error {
+  override name = "DecoderLoadError";
+}
+
+/** Raised for a frame handed to a decoder that has been closed or has crashed. */
+export class DecoderClosedError extends Error {
+  override name = "DecoderClosedError";
+}
+
+/** Raised for a frame that the decoder failed on (not for a frame without a code). */
+export class FrameDecodeError extends Error {
+  override name = "FrameDecodeError";
+}
+
+/** Time from the start of one look at the camera to the start of the next. */
+export const DETECTION_INTERVAL_MS = 250;
+
+// The back-facing camera where there is one (an ideal, not an exact constraint, so that a laptop's
+// only camera serves too), at a size where the dense code of a long key URI still resolves. The
+// torch is never switched on, and no barcode format is singled out.
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
+};
+
+type Status = "idle" | "starting" | "running" | "stopped" | "failed" | "released";
+
+class CameraScanner implements ScannerController {
+  private _status: Status = "idle";
+  private readonly _handlers = new Set<DetectionHandler>();
+  private _video: HTMLVideoElement | undefined;
+  private _stream: MediaStream | undefined;
+  private _decoder: FrameDecoder | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly _openStream: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
+    private readonly _loadDecoder: () => Promise<FrameDecoder>,
+  ) {}
+
+  onDetection(handler: DetectionHandler): () => void {
+    // A wrapper per subscription, so that one handler given twice is also removed twice.
+    const subscription: DetectionHandler = (detection) => handler(detection);
+    if (this._status !== "released") this._handlers.add(subscription);
+    return () => this._handlers.delete(subscription);
+  }
+
+  async start(video: HTMLVideoElement): Promise<void> {
+    if (this._status !== "idle") return;
+    this._status = "starting";
+    this._video = video;
+    const [stream, decoder] = await Promise.allSettled([
+      this._openStream(CAMERA_CONSTRAINTS),
+      this._loadDecoder(),
+    ]);
+    // Whatever arrived is kept only to be ended, should the start go no further.
+    if (stream.status === "fulfilled") this._stream = stream.value;
+    if (decoder.status === "fulfilled") this._decoder = decoder.value;
+    // Stopped or released while the camera was coming up: it must not be left running.
+    if (this._status !== "starting") return this._end();
+    if (stream.status === "rejected") return this._fail(stream.reason);
+    if (decoder.status === "rejected") return this._fail(decoder.reason);
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream.value;
+    try {
+      await video.play();
+    } catch (error) {
+      if (this._status !== "starting") return this._end();
+      return this._fail(error);
+    }
+    if (this._status !== "starting") return this._end();
+    this._status = "running";
+    this._schedule(0);
+  }
+
+  stop(): Promise<void> {
+    if (this._status === "starting" || this._status === "running") {
+      this._status = "stopped";
+      this._end();
+    }
+    return Promise.resolve();
+  }
+
+  release(): void {
+    this._status = "released";
+    this._handlers.clear();
+    this._end();
+  }
+
+  private _fail(error: unknown): never {
+    this._status = "failed";
+    this._end();
+    throw error;
+  }
+
+  /** Stops every track, empties the video and closes the decoder. */
+  private _end(): void {
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    for (const track of this._stream?.getTracks() ?? []) track.stop();
+    this._stream = undefined;
+    if (this._video) this._video.srcObject = null;
+    this._decoder?.close();
+    this._decoder = undefined;
+  }
+
+  private _schedule(delay: number): void {
+    this._timer = setTimeout(() => void this._look(), delay);
+  }
+
+  /** One look at the current frame; schedules the next before delivering what it found. */
+  private async _look(): Promise<void> {
+    const began = performance.now();
+    const video = this._video;
+    const decoder = this._decoder;
+    if (this._status !== "running" || !video || !decoder) return;
+    let barcodes: Barcode[] = [];
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+      try {
+        barcodes = await decoder.decode(await createImageBitmap(video));
+      } catch {
+        // Swallowed on purpose: a frame that cannot be grabbed or decoded is skipped like a
+        // frame without a code, and the next look tries again.
+      }
+    }
+    if (this._status !== "running") return;
+    this._schedule(Math.max(0, DETECTION_INTERVAL_MS - (performance.now() - began)));
+    if (barcodes.length === 0) return;
+    const detection: Detection = { barcodes };
+    for (const handler of [...this._handlers]) handler(detection);
+  }
+}
+
+/** A scanner controller on the back camera; nothing starts until its view calls `start`. */
+export function createCameraScanner(options: CameraScannerOptions = {}): ScannerController {
+  return new CameraScanner(
+    options.openStream ?? openCamera,
+    options.loadDecoder ?? loadWorkerDecoder,
+  );
+}
+
+/** Asks the browser for a camera stream, asking the user for access first where needed. */
+export function openCamera(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  // Absent outside a secure context, such as plain http from another machine.
+  if (typeof navigator.mediaDevices?.getUserMedia !== "function") {
+    return Promise.reject(new CameraUnavailableError("No camera interface in this context"));
+  }
+  return navigator.mediaDevices.getUserMedia(constraints);
+}
+
+/** Starts the decoder worker and resolves once its wasm has loaded. */
+export function loadWorkerDecoder(): Promise<FrameDecoder> {
+  const worker = new Worker(new URL("./scanner_worker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<
+    number,
+    { resolve: (b: Barcode[]) => void; reject: (e: Error) => void }
+  >();
+  let nextId = 0;
+  let closed = false;
+  const close = (): void => {
+    closed = true;
+    worker.terminate();
+    for (const { reject } of pending.values()) reject(new DecoderClosedError("Decoder closed"));
+    pending.clear();
+  };
+  const decoder: FrameDecoder = {
+    decode(frame) {
+      if (closed) {
+        frame.close();
+        return Promise.reject(new DecoderClosedError("Decoder closed"));
+      }
+      const id = nextId++;
+      const request: DecodeRequest = { id, frame };
+      worker.postMessage(request, [frame]);
+      return new Promise((resolve, reject) => pending.set(id, { resolve, reject }));
+    },
+    close,
+  };
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    worker.addEventListener("message", (event: MessageEvent<DecoderReply>) => {
+      const reply = event.data;
+      if (reply.kind === "ready") {
+        ready = true;
+        resolve(decoder);
+      } else if (reply.kind === "failed") {
+        close();
+        reject(new DecoderLoadError("The barcode decoder could not be loaded"));
+      } else {
+        const waiting = pending.get(reply.id);
+        pending.delete(reply.id);
+        if (reply.kind === "decoded")
+          waiting?.resolve(reply.texts.map((rawValue) => ({ rawValue })));
+        else waiting?.reject(new FrameDecodeError("The frame could not be decoded"));
+      }
+    });
+    // A worker script that fails to load or crashes: nothing more will come from it.
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      close();
+      if (!ready) reject(new DecoderLoadError("The barcode decoder could not be loaded"));
+    });
+  });
+}

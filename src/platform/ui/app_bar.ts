@@ -1,0 +1,107 @@
+import { css, html, LitElement, nothing } from "lit";
+import "@material/web/iconbutton/icon-button.js";
+import { arrowBackIcon } from "./icons";
+import "./tooltip";
+
+/**
+ * The small top app bar of a page: an optional back arrow, the page's headline, and trailing icon
+ * buttons in the `actions` slot. Pressing the arrow fires a bubbling, composed `back` event.
+ */
+export class ZelmoraAppBar extends LitElement {
+  static override properties = {
+    headline: { type: String },
+    back: { type: Boolean, reflect: true },
+  };
+
+  static override styles = css`
+    :host {
+      display: block;
+      position: sticky;
+      top: 0;
+      z-index: 10;
+      background: var(--md-sys-color-surface, #fef7ff);
+      color: var(--md-sys-color-on-surface, #1d1b20);
+    }
+    header {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      box-sizing: border-box;
+      min-height: 64px;
+      padding: 8px 4px 8px 16px;
+    }
+    :host([back]) header {
+      padding-inline-start: 4px;
+    }
+    h1 {
+      flex: 1 1 auto;
+      min-width: 0;
+      margin: 0;
+      padding-inline: 0 12px;
+      font-family: var(--md-sys-typescale-title-large-font, Roboto, sans-serif);
+      font-size: var(--md-sys-typescale-title-large-size, 1.375rem);
+      line-height: var(--md-sys-typescale-title-large-line-height, 1.75rem);
+      font-weight: var(--md-sys-typescale-title-large-weight, 400);
+      letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
+      overflow-wrap: break-word;
+      hyphens: auto;
+    }
+    /* A phone at 200 % zoom: the headline keeps whole words where it can. */
+    @media (max-width: 240px) {
+      header {
+        padding-inline-start: 12px;
+      }
+      h1 {
+        padding-inline-end: 4px;
+        font-size: var(--md-sys-typescale-title-medium-size, 1rem);
+        line-height: var(--md-sys-typescale-title-medium-line-height, 1.5rem);
+      }
+    }
+    :host([back]) h1 {
+      padding-inline-start: 4px;
+    }
+    .actions {
+      display: flex;
+      flex: none;
+      align-items: center;
+    }
+    md-icon-button {
+      color: var(--md-sys-color-on-surface-variant, #49454f);
+    }
+  `;
+
+  /** The page's headline. */
+  headline = "";
+  /** Whether a leading back arrow is shown. */
+  back = false;
+
+  protected override render(): unknown {
+    const arrow = this.back
+      ? html`<zelmora-tooltip text="Back"
+          ><md-icon-button aria-label="Back" @click=${this._onBack}
+            >${arrowBackIcon}</md-icon-button
+          ></zelmora-tooltip
+        >`
+      : nothing;
+    return html`<header>
+      ${arrow}
+      <h1>${this.headline}</h1>
+      <div class="actions"><slot name="actions"></slot></div>
+    </header>`;
+  }
+
+  private _onBack(): void {
+    this.dispatchEvent(new Event("back", { bubbles: true, composed: true }));
+  }
+}
+
+customElements.define("zelmora-app-bar", ZelmoraAppBar);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "zelmora-app-bar": ZelmoraAppBar;
+  }
+  interface HTMLElementEventMap {
+    back: Event;
+  }
+}

@@ -1,0 +1,167 @@
+import { describe, expect, test } from "vitest";
+import { _AddTokenScreenState } from "../src/add_token_screen";
+import type { Detection } from "../src/platform/camera_scanner";
+import { FakeHost, FakeRoute, FakeScannerController } from "./fakes/scanner";
+
+const KEY_URI = "otpauth://totp/Example:alice?secret=JBSWY3DPEHPK3PXP&issuer=Example";
+const KEY_TOKEN = {
+  issuer: "Example",
+  account: "alice",
+  secret: "JBSWY3DPEHPK3PXP",
+  algorithm: "SHA1",
+  digits: 6,
+  period: 30,
+};
+const OTHER_KEY_URI = "otpauth://totp/Other:bob?secret=GEZDGNBVGY3TQOJQ&digits=8";
+const WEB_ADDRESS = "https://example.com/login";
+const HOTP_URI = "otpauth://hotp/Example:alice?secret=JBSWY3DPEHPK3PXP&counter=1";
+
+/** A detection whose barcodes carry these texts, in order; undefined is a code without text. */
+function detection(...texts: (string | undefined)[]): Detection {
+  return { barcodes: texts.map((rawValue) => (rawValue === undefined ? {} : { rawValue })) };
+}
+
+type Page = ReturnType<typeof openPage>;
+
+function openPage() {
+  const host = new FakeHost();
+  const route = new FakeRoute();
+  const controller = new FakeScannerController();
+  const state = new _AddTokenScreenState(host, route, () => controller);
+  host.connect();
+  return { host, route, controller, state };
+}
+
+/** Lets every promise callback queued so far run. */
+function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Hands the page a detection, lets the camera stop if the page asks, and waits for the page. */
+async function deliverAndStop(page: Page, sent: Detection): Promise<void> {
+  const handled = page.state._handleDetection(sent);
+  await flush();
+  page.controller.stops[0]?.resolve();
+  await handled;
+}
+
+describe("taking a key URI", () => {
+  test("stops the camera, then closes the page with the parsed token", async () => {
+    const { route, controller, state } = openPage();
+    const handled = state._handleDetection(detection(KEY_URI));
+    await flush();
+    // The page waits for the camera to have stopped before it closes.
+    expect(controller.stopCalls).toBe(1);
+    expect(route.closes).toEqual([]);
+
+    controller.stops[0]?.resolve();
+    await handled;
+
+    expect(route.closes).toEqual([KEY_TOKEN]);
+  });
+
+  test("gives one token however often codes are reported, before and after the camera stops", async () => {
+    const page = openPage();
+    const { route, controller, state } = page;
+    const first = state._handleDetection(detection(KEY_URI));
+    // Delivered in the same turn, before anything could have been waited for.
+    void state._handleDetection(detection(OTHER_KEY_URI));
+    for (let i = 0; i < 5; i++) void state._handleDetection(detection(KEY_URI));
+    await flush();
+
+    controller.stops[0]?.resolve();
+    await first;
+    for (let i = 0; i < 5; i++) await deliverAndStop(page, detection(KEY_URI));
+
+    expect(controller.stopCalls).toBe(1);
+    expect(route.closes).toEqual([KEY_TOKEN]);
+    expect(state._handled).toBe(true);
+  });
+});
+
+describe("detections that are ignored, after which scanning goes on", () => {
+  test.each([
+    ["no barcode at all", detection()],
+    ["a first barcode without text, before a key URI", detection(undefined, KEY_URI)],
+    ["a first barcode with empty text, before a key URI", detection("", KEY_URI)],
+    ["a web address first and a key URI second", detection(WEB_ADDRESS, KEY_URI)],
+    ["a counter-based key URI", detection(HOTP_URI)],
+    ["a time-based key URI without a secret", detection("otpauth://totp/Example:alice?digits=6")],
+    ["a time-based key URI without a label", detection("otpauth://totp?secret=JBSWY3DPEHPK3PXP")],
+    ["text that is no URI", detection("Example alice JBSWY3DPEHPK3PXP")],
+  ])("%s", async (_name, ignored) => {
+    const page = openPage();
+    const { route, controller, state } = page;
+
+    await deliverAndStop(page, ignored);
+    expect(controller.stopCalls).toBe(0);
+    expect(state._handled).toBe(false);
+    expect(route.closes).toEqual([]);
+
+    await deliverAndStop(page, detection(KEY_URI, WEB_ADDRESS));
+    expect(route.closes).toEqual([KEY_TOKEN]);
+  });
+});
+
+describe("leaving the page", () => {
+  test("back while scanning gives no result, and a late detection changes nothing", async () => {
+    const page = openPage();
+    const { host, route, controller } = page;
+    await deliverAndStop(page, detection(WEB_ADDRESS));
+
+    route.back();
+    host.disconnect();
+    await deliverAndStop(page, detection(KEY_URI));
+
+    expect(route.closes).toEqual([undefined]);
+    expect(controller.stopCalls).toBe(0);
+    expect(controller.releases).toBe(1);
+  });
+
+  test("back while the camera is stopping gives no result; the token is dropped", async () => {
+    const { host, route, controller, state } = openPage();
+    const handled = state._handleDetection(detection(KEY_URI));
+    await flush();
+
+    route.back();
+    host.disconnect();
+    controller.stops[0]?.resolve();
+    await handled;
+
+    expect(route.closes).toEqual([undefined]);
+    expect(controller.releases).toBe(1);
+  });
+
+  test("the page state neither starts the camera nor releases it before the page goes", () => {
+    const { host, controller } = openPage();
+    // The scanner view starts the camera when it is first shown; the state only owns it.
+    expect(controller.starts).toBe(0);
+    expect(controller.releases).toBe(0);
+    host.disconnect();
+    expect(controller.releases).toBe(1);
+  });
+});
+
+describe("failures after a code was taken are swallowed", () => {
+  test.each([
+    ["stopping the camera fails", (page: Page) => (page.controller.stopFails = new Error("stop"))],
+    ["closing the page fails", (page: Page) => (page.route.closeFails = new Error("close"))],
+  ])("%s: the page stays open and ignores every further code", async (_name, fail) => {
+    const page = openPage();
+    const { route, controller, state } = page;
+    fail(page);
+
+    // Resolving, not rejecting: nothing of the failure reaches the scanner or the runtime.
+    await expect(deliverAndStop(page, detection(KEY_URI))).resolves.toBeUndefined();
+    await deliverAndStop(page, detection(OTHER_KEY_URI));
+    await deliverAndStop(page, detection(KEY_URI));
+
+    expect(state._handled).toBe(true);
+    expect(controller.stopCalls).toBe(1);
+    expect(route.isShown()).toBe(true);
+    // Back still leaves the page, with no result.
+    route.closeFails = undefined;
+    route.back();
+    expect(route.closes).toEqual([undefined]);
+  });
+});
