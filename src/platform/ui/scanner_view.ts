@@ -39,7 +39,8 @@ export class ZelmoraScannerView extends LitElement {
       display: flex;
       align-items: center;
       justify-content: center;
-      color: var(--md-sys-color-error, #b3261e);
+      /* The error colour of the dark scheme: the area is black whatever the theme. */
+      color: #f2b8b5;
     }
     .error svg {
       width: 48px;
