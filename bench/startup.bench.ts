@@ -1,0 +1,149 @@
+import { rmSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import type { BrowserContext, Page, Response } from "playwright-core";
+import { fakeCameraArgs, launchChromium } from "../e2e/support/browser";
+import { buildAppWithHarness } from "../e2e/support/build";
+import { serveStatic } from "../e2e/support/server";
+import { writeQrVideo } from "../e2e/support/qr_video";
+import { median, report } from "./report";
+
+const ACCOUNTS = 20;
+const ROUNDS = 15;
+
+interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+/** Sums the JavaScript and WebAssembly bodies of `responses`, as sent and as gzip would send them. */
+async function scriptBytes(responses: Response[]): Promise<{ js: Bytes; wasm: Bytes }> {
+  const sums = { js: { raw: 0, gzip: 0 }, wasm: { raw: 0, gzip: 0 } };
+  for (const response of responses) {
+    const path = new URL(response.url()).pathname;
+    const kind = path.endsWith(".js") ? "js" : path.endsWith(".wasm") ? "wasm" : null;
+    if (!kind || response.status() !== 200) continue;
+    const body = await response.body();
+    sums[kind].raw += body.length;
+    sums[kind].gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return sums;
+}
+
+function kb(bytes: number): number {
+  return bytes / 1024;
+}
+
+async function seed(context: BrowserContext, origin: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(origin + "/__e2e__/stores.html");
+  await page.waitForFunction(() => document.title === "stores ready");
+  await page.evaluate(async (count) => {
+    const { TokenStore, StoredToken } = window.stores.tokenStore;
+    const store = new TokenStore({ secure: window.stores.secureStore.defaultSecureStore() });
+    for (let i = 0; i < count; i++) {
+      const id = crypto.randomUUID();
+      await store.add(
+        new StoredToken(id, "Service " + i, `user${i}@example.com`, "SHA1", 6, 30),
+        "JBSWY3DPEHPK3PXP",
+      );
+    }
+  }, ACCOUNTS);
+  await page.close();
+}
+
+/** Milliseconds from the start of navigation to the first frame that shows a code. */
+async function timeToFirstCode(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        // The first code of a row, inside the shell's and the home screen's shadow roots.
+        const look = (): void => {
+          const code = document
+            .querySelector("zelmora-auth-app")
+            ?.shadowRoot?.querySelector("zelmora-home-screen")
+            ?.shadowRoot?.querySelector(".code");
+          if (code?.textContent) resolve(performance.now());
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+}
+
+/** Milliseconds from the start of navigation to the first frame of a blank page. */
+async function timeToBlankFrame(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  return page.evaluate(
+    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  );
+}
+
+/** What the first load and the scanner cost in bytes, and how soon the installed app shows a code. */
+export default async function (): Promise<void> {
+  const dist = buildAppWithHarness();
+  const server = await serveStatic(dist);
+  const video = writeQrVideo("startup-bench", "https://example.com/not-a-key");
+  const browser = await launchChromium([
+    ...fakeCameraArgs(video),
+    "--use-fake-ui-for-media-stream",
+  ]);
+  try {
+    // Bytes: a first visit on an empty profile, then the scanner opened from the home screen.
+    const fresh = await browser.newContext();
+    const page = await fresh.newPage();
+    const responses: Response[] = [];
+    page.on("response", (response) => responses.push(response));
+    await page.goto(server.origin + "/");
+    await page.waitForLoadState("networkidle");
+    const firstLoad = await scriptBytes(responses.splice(0));
+    await page.locator("md-fab").click();
+    await page.locator("zelmora-add-token-screen").waitFor();
+    await page.waitForTimeout(1500);
+    await page.waitForLoadState("networkidle");
+    const scanner = await scriptBytes(responses.splice(0));
+    await fresh.close();
+    report({
+      name: "first load JavaScript (gzip)",
+      value: kb(firstLoad.js.gzip),
+      unit: "KB",
+      budget: "≤ 60 KB",
+    });
+    report({ name: "first load JavaScript (raw)", value: kb(firstLoad.js.raw), unit: "KB" });
+    report({
+      name: "first load WebAssembly (raw)",
+      value: kb(firstLoad.wasm.raw),
+      unit: "KB",
+      budget: "0: the decoder loads with the scanner",
+    });
+    report({ name: "scanner JavaScript (gzip / raw)", value: kb(scanner.js.gzip), unit: "KB" });
+    console.log(`  scanner JavaScript raw: ${kb(scanner.js.raw).toFixed(1)} KB`);
+    report({ name: "scanner WebAssembly (gzip)", value: kb(scanner.wasm.gzip), unit: "KB" });
+    console.log(`  scanner WebAssembly raw: ${kb(scanner.wasm.raw).toFixed(1)} KB`);
+
+    // Time: 20 accounts stored, the service worker installed and in control (a warm cache).
+    const warm = await browser.newContext();
+    await seed(warm, server.origin);
+    const app = await warm.newPage();
+    await app.goto(server.origin + "/");
+    await app.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const firstCode: number[] = [];
+    const blank: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      firstCode.push(await timeToFirstCode(app, server.origin + "/"));
+      blank.push(await timeToBlankFrame(app, server.origin + "/__e2e__/blank.html"));
+    }
+    await warm.close();
+    report({
+      name: `first code visible, ${ACCOUNTS} accounts, warm cache (median of ${ROUNDS})`,
+      value: median(firstCode),
+      unit: "ms",
+      floor: { name: "blank page's first frame", value: median(blank) },
+      budget: "≤ 300 ms",
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
