@@ -276,6 +276,32 @@ describe("the camera scanner", () => {
     await context.close();
   });
 
+  test.each(["throws at once", "rejects"] as const)(
+    "when loading the decoder %s, start fails and the camera it opened is ended",
+    async (how) => {
+      const { page, context } = await harness("keyUri", "granted");
+      const result = await page.evaluate(async (how) => {
+        const { createCameraScanner, liveTracks, streamCount } = window.scannerHarness;
+        const failure = new Error("no decoder");
+        const scanner = createCameraScanner({
+          loadDecoder:
+            how === "rejects"
+              ? () => Promise.reject(failure)
+              : () => {
+                  throw failure;
+                },
+        });
+        const error = await scanner.start(document.createElement("video")).then(
+          () => "started",
+          (reason: unknown) => (reason === failure ? "its failure" : String(reason)),
+        );
+        return { error, live: liveTracks(), streams: streamCount() };
+      }, how);
+      expect(result).toEqual({ error: "its failure", live: 0, streams: 1 });
+      await context.close();
+    },
+  );
+
   test("release stops the camera and ends the detections", async () => {
     const { page, context } = await harness("keyUri", "granted");
     const result = await page.evaluate(async () => {

@@ -102,8 +102,8 @@ class CameraScanner implements ScannerController {
     this._status = "starting";
     this._video = video;
     const [stream, decoder] = await Promise.allSettled([
-      this._openStream(CAMERA_CONSTRAINTS),
-      this._loadDecoder(),
+      attempt(() => this._openStream(CAMERA_CONSTRAINTS)),
+      attempt(() => this._loadDecoder()),
     ]);
     // Whatever arrived is kept only to be ended, should the start go no further.
     if (stream.status === "fulfilled") this._stream = stream.value;
@@ -182,6 +182,12 @@ class CameraScanner implements ScannerController {
     const detection: Detection = { barcodes };
     for (const handler of [...this._handlers]) handler(detection);
   }
+}
+
+// A step that throws at once (a worker refused by the page's policy, say) fails like one that
+// rejects, so that the other step's camera is still ended.
+async function attempt<T>(step: () => Promise<T>): Promise<T> {
+  return step();
 }
 
 /** A scanner controller on the back camera; nothing starts until its view calls `start`. */
