@@ -51,24 +51,24 @@ async function seed(context: BrowserContext, origin: string): Promise<void> {
   await page.close();
 }
 
+// Resolves with the page's time at the first frame that shows a code, inside the shell's and the
+// home screen's shadow roots.
+const FIRST_CODE_PROBE = `new Promise((resolve) => {
+  const look = () => {
+    const code = document.querySelector("zelmora-auth-app")?.shadowRoot
+      ?.querySelector("zelmora-home-screen")?.shadowRoot?.querySelector(".code");
+    if (code?.textContent) resolve(performance.now());
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
 /** Milliseconds from the start of navigation to the first frame that shows a code. */
 async function timeToFirstCode(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        // The first code of a row, inside the shell's and the home screen's shadow roots.
-        const look = (): void => {
-          const code = document
-            .querySelector("zelmora-auth-app")
-            ?.shadowRoot?.querySelector("zelmora-home-screen")
-            ?.shadowRoot?.querySelector(".code");
-          if (code?.textContent) resolve(performance.now());
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-  );
+  // Given as text: the bundler that runs this file would wrap a function's inner names in helpers
+  // that the page does not have.
+  return page.evaluate<number>(FIRST_CODE_PROBE);
 }
 
 /** Milliseconds from the start of navigation to the first frame of a blank page. */
