@@ -103,23 +103,17 @@ export default async function (): Promise<void> {
     await page.waitForLoadState("networkidle");
     const scanner = await scriptBytes(responses.splice(0));
     await fresh.close();
-    report({
-      name: "first load JavaScript (gzip)",
-      value: kb(firstLoad.js.gzip),
-      unit: "KB",
-      budget: "≤ 60 KB",
-    });
-    report({ name: "first load JavaScript (raw)", value: kb(firstLoad.js.raw), unit: "KB" });
-    report({
-      name: "first load WebAssembly (raw)",
-      value: kb(firstLoad.wasm.raw),
-      unit: "KB",
-      budget: "0: the decoder loads with the scanner",
-    });
-    report({ name: "scanner JavaScript (gzip / raw)", value: kb(scanner.js.gzip), unit: "KB" });
-    console.log(`  scanner JavaScript raw: ${kb(scanner.js.raw).toFixed(1)} KB`);
-    report({ name: "scanner WebAssembly (gzip)", value: kb(scanner.wasm.gzip), unit: "KB" });
-    console.log(`  scanner WebAssembly raw: ${kb(scanner.wasm.raw).toFixed(1)} KB`);
+    const line = (name: string, bytes: Bytes, budget?: string): void =>
+      report({
+        name: `${name}: raw ${kb(bytes.raw).toFixed(1)} KB, gzip`,
+        value: kb(bytes.gzip),
+        unit: "KB",
+        ...(budget ? { budget } : {}),
+      });
+    line("first load JavaScript", firstLoad.js, "≤ 60 KB gzip");
+    line("first load WebAssembly", firstLoad.wasm, "none: the decoder loads with the scanner");
+    line("scanner JavaScript", scanner.js);
+    line("scanner WebAssembly", scanner.wasm);
 
     // Time: 20 accounts stored, the service worker installed and in control (a warm cache).
     const warm = await browser.newContext();
