@@ -7,11 +7,40 @@ interface Attachable extends HTMLElement {
   attach(control: HTMLElement): void;
 }
 
+/** Fired by a card on a tap or click, and on Enter or Space while it has focus. */
+export const CARD_TAP_EVENT = "card-tap";
+/**
+ * Fired by a card on a press held for `LONG_PRESS_MS` (touch, pen or mouse), on the context-menu
+ * gesture (right click, a mobile browser's long touch), and on Delete, the context-menu key or
+ * Shift+F10 while it has focus. A long press is never also a tap.
+ */
+export const CARD_LONG_PRESS_EVENT = "card-long-press";
+/** How long a press is held before it counts as a long press. */
+export const LONG_PRESS_MS = 500;
+// A pointer that moves further than this from where it went down is scrolling or dragging.
+const SLOP_PX = 10;
+// The click that ends a press follows its pointerup at once (a touch's, a little later).
+const CLICK_AFTER_PRESS_MS = 1000;
+// A context-menu key's own contextmenu event comes with its keydown or, on some systems, its keyup.
+const MENU_AFTER_KEY_MS = 1000;
+
+/** One press of the primary pointer on a card, from pointerdown on. */
+interface Press {
+  readonly pointerId: number;
+  readonly x: number;
+  readonly y: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  /** A tap while the press may still end as one; none once held, moved or cancelled. */
+  outcome: "tap" | "long" | "none";
+  /** When the pointer went up or the press was cancelled. */
+  endedAt: number | undefined;
+}
+
 /**
  * An elevated card holding one list entry: a headline, a supporting text under it and a trailing
  * block, in the slots `headline`, `supporting-text` and `trailing`. The card itself is the entry's
  * focus target: it shows the focus ring and the press ripple, and takes the role and label its
- * user gives it.
+ * user gives it. It tells a tap from a long press (`CARD_TAP_EVENT`, `CARD_LONG_PRESS_EVENT`).
  */
 export class ZelmoraCard extends LitElement {
   static override styles = css`
@@ -28,6 +57,8 @@ export class ZelmoraCard extends LitElement {
       cursor: pointer;
       -webkit-user-select: none;
       user-select: none;
+      /* A long touch is the card's own gesture, not the system's link preview. */
+      -webkit-touch-callout: none;
     }
     md-ripple,
     md-elevation {
@@ -72,9 +103,29 @@ export class ZelmoraCard extends LitElement {
     }
   `;
 
+  private _press: Press | null = null;
+  private _menuKeyAt = Number.NEGATIVE_INFINITY;
+  private _spaceDown = false;
+
+  constructor() {
+    super();
+    this.addEventListener("pointerdown", this._onPointerDown);
+    this.addEventListener("click", this._onClick);
+    this.addEventListener("contextmenu", this._onContextMenu);
+    this.addEventListener("keydown", this._onKeyDown);
+    this.addEventListener("keyup", this._onKeyUp);
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     if (!this.hasAttribute("tabindex")) this.tabIndex = 0;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._endPress();
+    this._press = null;
+    this._spaceDown = false;
   }
 
   protected override firstUpdated(_changed: PropertyValues): void {
@@ -83,6 +134,125 @@ export class ZelmoraCard extends LitElement {
       part.attach(this);
     }
   }
+
+  private _fire(type: typeof CARD_TAP_EVENT | typeof CARD_LONG_PRESS_EVENT): void {
+    this.dispatchEvent(new Event(type, { bubbles: true, composed: true }));
+  }
+
+  private readonly _onPointerDown = (event: PointerEvent): void => {
+    // Other buttons are no press: a right click comes back as a contextmenu event.
+    if (!event.isPrimary || event.button !== 0) return;
+    this._endPress();
+    const press: Press = {
+      pointerId: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      timer: undefined,
+      outcome: "tap",
+      endedAt: undefined,
+    };
+    press.timer = setTimeout(() => {
+      press.timer = undefined;
+      if (this._press !== press || press.outcome !== "tap") return;
+      press.outcome = "long";
+      this._fire(CARD_LONG_PRESS_EVENT);
+    }, LONG_PRESS_MS);
+    this._press = press;
+    // Followed on the window, so that its end is seen wherever the pointer goes (or whatever
+    // comes over the card meanwhile, such as the dialog a long press opens).
+    window.addEventListener("pointermove", this._onPointerMove, true);
+    window.addEventListener("pointerup", this._onPointerUp, true);
+    window.addEventListener("pointercancel", this._onPointerCancel, true);
+  };
+
+  private readonly _onPointerMove = (event: PointerEvent): void => {
+    const press = this._press;
+    if (press?.pointerId !== event.pointerId || press.outcome !== "tap") return;
+    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) <= SLOP_PX) return;
+    press.outcome = "none";
+    clearTimeout(press.timer);
+  };
+
+  private readonly _onPointerUp = (event: PointerEvent): void => {
+    if (this._press?.pointerId !== event.pointerId) return;
+    this._press.endedAt = event.timeStamp;
+    this._endPress();
+  };
+
+  // The browser took the pointer over, to scroll for instance.
+  private readonly _onPointerCancel = (event: PointerEvent): void => {
+    if (this._press?.pointerId !== event.pointerId) return;
+    if (this._press.outcome === "tap") this._press.outcome = "none";
+    this._press.endedAt = event.timeStamp;
+    this._endPress();
+  };
+
+  /** Stops following the current press; what it came to stays, for the click that may follow. */
+  private _endPress(): void {
+    clearTimeout(this._press?.timer);
+    window.removeEventListener("pointermove", this._onPointerMove, true);
+    window.removeEventListener("pointerup", this._onPointerUp, true);
+    window.removeEventListener("pointercancel", this._onPointerCancel, true);
+  }
+
+  private readonly _onClick = (event: MouseEvent): void => {
+    const press = this._press;
+    // The click that ends a press is a tap only when the press came to one. Any other click,
+    // such as a screen reader's activation, belongs to no press and is a tap.
+    if (press) {
+      this._press = null;
+      const ended = press.endedAt;
+      if (ended === undefined || event.timeStamp - ended <= CLICK_AFTER_PRESS_MS) {
+        if (press.outcome === "tap" && ended !== undefined) this._fire(CARD_TAP_EVENT);
+        return;
+      }
+    }
+    this._fire(CARD_TAP_EVENT);
+  };
+
+  private readonly _onContextMenu = (event: MouseEvent): void => {
+    // No browser menu over a row: the gesture is the card's own.
+    event.preventDefault();
+    if (event.timeStamp - this._menuKeyAt <= MENU_AFTER_KEY_MS) {
+      this._menuKeyAt = Number.NEGATIVE_INFINITY;
+      return;
+    }
+    const press = this._press;
+    const ended = press?.endedAt;
+    if (press && (ended === undefined || event.timeStamp - ended <= CLICK_AFTER_PRESS_MS)) {
+      // A long touch brings its own contextmenu event, while held (Android) or on release
+      // (Windows): one long press for both.
+      if (press.outcome === "long") return;
+      press.outcome = "long";
+      clearTimeout(press.timer);
+    }
+    this._fire(CARD_LONG_PRESS_EVENT);
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.target !== this || event.altKey || event.ctrlKey || event.metaKey) return;
+    const menuKey = event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey);
+    if (menuKey || (event.key === "Delete" && !event.shiftKey)) {
+      event.preventDefault();
+      if (event.repeat) return;
+      if (menuKey) this._menuKeyAt = event.timeStamp;
+      this._fire(CARD_LONG_PRESS_EVENT);
+    } else if (event.key === "Enter" && !event.shiftKey) {
+      event.preventDefault();
+      if (!event.repeat) this._fire(CARD_TAP_EVENT);
+    } else if (event.key === " ") {
+      // Space acts on its release, as on a button; held down, it must not scroll the list.
+      event.preventDefault();
+      this._spaceDown = true;
+    }
+  };
+
+  private readonly _onKeyUp = (event: KeyboardEvent): void => {
+    if (event.target !== this || event.key !== " " || !this._spaceDown) return;
+    this._spaceDown = false;
+    event.preventDefault();
+    this._fire(CARD_TAP_EVENT);
+  };
 
   protected override render(): unknown {
     return html`<md-elevation aria-hidden="true"></md-elevation>
