@@ -25,7 +25,7 @@ import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { applyTheme } from "./platform/ui/theme";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
-import "./platform/ui/card";
+import { codeCard, type CodeEntry } from "./platform/ui/card";
 import "./platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
@@ -155,28 +155,39 @@ function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
   );
 }
 
+// A row's title and subtitle follow from its account alone, which never changes: they are made
+// once per account rather than on every redraw.
+const titles = new WeakMap<StoredToken, string>();
+const subtitles = new WeakMap<StoredToken, string>();
+
 /** The row's title: issuer, an em dash between spaces, account. */
 export function rowTitle(token: StoredToken): string {
-  return `${token.issuer} — ${token.account}`;
+  let title = titles.get(token);
+  if (title === undefined) titles.set(token, (title = `${token.issuer} — ${token.account}`));
+  return title;
 }
 
 /** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
 export function rowSubtitle(token: StoredToken): string {
-  return `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
+  let subtitle = subtitles.get(token);
+  if (subtitle === undefined) {
+    subtitle = `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
+    subtitles.set(token, subtitle);
+  }
+  return subtitle;
 }
 
 /** What a screen reader announces for a row: issuer, account, the code digit by digit, seconds left. */
 export function spokenRow(view: TokenView): string {
-  const parts = [view.token.issuer, view.token.account].filter((part) => part !== "");
-  if (view.code === null || view.remaining === null) {
-    parts.push(CODE_UNAVAILABLE_TEXT);
-  } else {
-    parts.push("code " + [...view.code].join(" "));
-    parts.push(
-      `${view.remaining} ${view.remaining === 1 ? "seconde restante" : "secondes restantes"}`,
-    );
-  }
-  return parts.join(", ");
+  // Built by hand: it runs for every row on screen at every redraw.
+  const { issuer, account } = view.token;
+  let text = issuer === "" ? "" : issuer + ", ";
+  if (account !== "") text += account + ", ";
+  const { code, remaining } = view;
+  if (code === null || remaining === null) return text + CODE_UNAVAILABLE_TEXT;
+  text += "code";
+  for (let i = 0; i < code.length; i++) text += " " + code.charAt(i);
+  return text + (remaining === 1 ? ", 1 seconde restante" : `, ${remaining} secondes restantes`);
 }
 
 /** The home screen's state and logic: accounts and secrets as last loaded, the redraw timer. */
@@ -394,12 +405,6 @@ export class _HomeScreenState implements ReactiveController {
   }
 }
 
-function sameTokens(items: readonly StoredToken[], views: readonly TokenView[]): boolean {
-  if (items.length !== views.length) return false;
-  for (let i = 0; i < items.length; i++) if (items[i] !== views[i]?.token) return false;
-  return true;
-}
-
 /** The home screen: the app bar, the live account list and the add button. */
 export class HomeScreen extends LitElement {
   static override styles = css`
@@ -476,7 +481,7 @@ export class HomeScreen extends LitElement {
       bottom: calc(
         16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
       );
-      z-index: 5;
+      z-index: 1;
       transition: bottom 150ms;
     }
     .fab-icon {
@@ -493,6 +498,7 @@ export class HomeScreen extends LitElement {
   // The list's items keep their identity while the same accounts are shown, so that a tick only
   // rewrites the rows' texts and the virtualizer does not measure every row again.
   private _items: StoredToken[] = [];
+  private _itemsOf: readonly StoredToken[] | null = null;
   private _views: readonly TokenView[] = [];
 
   constructor(platform?: HomePlatform) {
@@ -502,7 +508,11 @@ export class HomeScreen extends LitElement {
 
   protected override render(): TemplateResult {
     const views = this._state._buildViews();
-    if (!sameTokens(this._items, views)) this._items = views.map((view) => view.token);
+    // The rows' accounts change only with a load, which replaces the loaded list.
+    if (this._itemsOf !== this._state._tokens) {
+      this._itemsOf = this._state._tokens;
+      this._items = views.map((view) => view.token);
+    }
     this._views = views;
     const body =
       views.length === 0
@@ -532,26 +542,19 @@ export class HomeScreen extends LitElement {
   private _renderRow(index: number): TemplateResult {
     const view = this._views[index];
     if (!view) return html``;
-    const trailing =
-      view.code === null
-        ? html`<span class="unavailable">${CODE_UNAVAILABLE_TEXT}</span>`
-        : html`<span class="code">${view.code}</span
-            ><span class="remaining">dans ${view.remaining}s</span>`;
-    return html`<div class=${index === 0 ? "row" : "row gap"}>
-      <zelmora-card
-        role="listitem"
-        aria-label=${spokenRow(view)}
-        aria-describedby="row-actions"
-        aria-posinset=${index + 1}
-        aria-setsize=${this._views.length}
-        @card-tap=${() => void this._state._copyCode(view)}
-        @card-long-press=${() => void this._state._confirmDelete(view)}
-      >
-        <span slot="headline" aria-hidden="true">${rowTitle(view.token)}</span>
-        <span slot="supporting-text" aria-hidden="true">${rowSubtitle(view.token)}</span>
-        <span slot="trailing" class="trailing" aria-hidden="true">${trailing}</span>
-      </zelmora-card>
-    </div>`;
+    const entry: CodeEntry = {
+      label: spokenRow(view),
+      describedBy: "row-actions",
+      headline: rowTitle(view.token),
+      supportingText: rowSubtitle(view.token),
+      code: view.code,
+      note: view.code === null ? CODE_UNAVAILABLE_TEXT : `dans ${view.remaining}s`,
+      position: index + 1,
+      count: this._views.length,
+      onTap: () => void this._state._copyCode(view),
+      onLongPress: () => void this._state._confirmDelete(view),
+    };
+    return html`<div class=${index === 0 ? "row" : "row gap"}>${codeCard(entry)}</div>`;
   }
 
   private _onRefresh(): void {

@@ -1,4 +1,5 @@
-import { css, html, LitElement, type PropertyValues } from "lit";
+import { css, html, LitElement, noChange, type ChildPart, type PropertyValues } from "lit";
+import { Directive, directive, PartType, type PartInfo } from "lit/directive.js";
 import "@material/web/elevation/elevation.js";
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
@@ -272,3 +273,140 @@ declare global {
     "zelmora-card": ZelmoraCard;
   }
 }
+
+/** What a card that shows a one-time code says, announces, and does when pressed. */
+export interface CodeEntry {
+  /** The accessible name, which stands for everything the card shows. */
+  readonly label: string;
+  /** The id of an element that describes the card further, if any. */
+  readonly describedBy?: string;
+  readonly headline: string;
+  readonly supportingText: string;
+  /** The code, or null when there is none to show. */
+  readonly code: string | null;
+  /** The small line under the code or, without a code, the text in its place. */
+  readonly note: string;
+  /** The card's place in its list, from 1, and the length of the list. */
+  readonly position: number;
+  readonly count: number;
+  readonly onTap?: () => void;
+  readonly onLongPress?: () => void;
+}
+
+interface CodeCardNodes {
+  readonly card: ZelmoraCard;
+  readonly headline: Text;
+  readonly supportingText: Text;
+  readonly trailing: HTMLElement;
+  code: Text | null;
+  note: Text;
+}
+
+function textIn(parent: HTMLElement, className: string, text: string): Text {
+  const span = parent.ownerDocument.createElement("span");
+  span.className = className;
+  const node = parent.ownerDocument.createTextNode(text);
+  span.append(node);
+  parent.append(span);
+  return node;
+}
+
+/**
+ * Renders a `zelmora-card` showing a code, and on each later render writes into the card's own
+ * nodes only the texts and attributes that changed. The home screen redraws its visible cards every
+ * second; this keeps the redraw close to the cost of the bare text changes, where a template per
+ * card costs about twice as much. Every text is written as text, never read as markup.
+ */
+class CodeCardDirective extends Directive {
+  private _nodes: CodeCardNodes | null = null;
+  private _last: CodeEntry | null = null;
+
+  constructor(part: PartInfo) {
+    super(part);
+    if (part.type !== PartType.CHILD) throw new Error("codeCard belongs in a child position");
+  }
+
+  render(_entry: CodeEntry): unknown {
+    return noChange;
+  }
+
+  override update(part: ChildPart, [entry]: [CodeEntry]): unknown {
+    const last = this._last;
+    const nodes = this._nodes;
+    this._last = entry;
+    if (!nodes || !last) {
+      this._nodes = this._build(part.parentNode.ownerDocument ?? document, entry);
+      return this._nodes.card;
+    }
+    const { card } = nodes;
+    if (entry.label !== last.label) card.setAttribute("aria-label", entry.label);
+    if (entry.describedBy !== last.describedBy) describe(card, entry.describedBy);
+    if (entry.position !== last.position) card.setAttribute("aria-posinset", `${entry.position}`);
+    if (entry.count !== last.count) card.setAttribute("aria-setsize", `${entry.count}`);
+    if (entry.headline !== last.headline) nodes.headline.data = entry.headline;
+    if (entry.supportingText !== last.supportingText)
+      nodes.supportingText.data = entry.supportingText;
+    if ((entry.code === null) !== (last.code === null)) {
+      fillTrailing(nodes, entry);
+    } else {
+      if (nodes.code && entry.code !== null && entry.code !== last.code)
+        nodes.code.data = entry.code;
+      if (entry.note !== last.note) nodes.note.data = entry.note;
+    }
+    return noChange;
+  }
+
+  private _build(doc: Document, entry: CodeEntry): CodeCardNodes {
+    const card = doc.createElement("zelmora-card");
+    card.setAttribute("role", "listitem");
+    card.setAttribute("aria-label", entry.label);
+    describe(card, entry.describedBy);
+    card.setAttribute("aria-posinset", `${entry.position}`);
+    card.setAttribute("aria-setsize", `${entry.count}`);
+    // The presses go to the entry of the latest render, as the card shows it.
+    card.addEventListener(CARD_TAP_EVENT, () => this._last?.onTap?.());
+    card.addEventListener(CARD_LONG_PRESS_EVENT, () => this._last?.onLongPress?.());
+    const slot = (name: string): HTMLElement => {
+      const span = doc.createElement("span");
+      span.slot = name;
+      span.setAttribute("aria-hidden", "true");
+      card.append(span);
+      return span;
+    };
+    const headline = doc.createTextNode(entry.headline);
+    slot("headline").append(headline);
+    const supportingText = doc.createTextNode(entry.supportingText);
+    slot("supporting-text").append(supportingText);
+    const trailing = slot("trailing");
+    trailing.className = "trailing";
+    const nodes: CodeCardNodes = {
+      card,
+      headline,
+      supportingText,
+      trailing,
+      code: null,
+      note: doc.createTextNode(""),
+    };
+    fillTrailing(nodes, entry);
+    return nodes;
+  }
+}
+
+function describe(card: Element, id: string | undefined): void {
+  if (id === undefined) card.removeAttribute("aria-describedby");
+  else card.setAttribute("aria-describedby", id);
+}
+
+function fillTrailing(nodes: CodeCardNodes, entry: CodeEntry): void {
+  nodes.trailing.replaceChildren();
+  if (entry.code === null) {
+    nodes.code = null;
+    nodes.note = textIn(nodes.trailing, "unavailable", entry.note);
+  } else {
+    nodes.code = textIn(nodes.trailing, "code", entry.code);
+    nodes.note = textIn(nodes.trailing, "remaining", entry.note);
+  }
+}
+
+/** A card showing a one-time code, for a child position of a template; see `CodeEntry`. */
+export const codeCard = directive(CodeCardDirective);
