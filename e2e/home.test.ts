@@ -165,6 +165,54 @@ describe("first start with nothing stored", () => {
   });
 });
 
+describe("tooltip and messages", () => {
+  test("keyboard focus shows the refresh tooltip at once and Escape hides it", async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await openApp(page);
+    const tip = page.locator("zelmora-tooltip .tip");
+    await page.locator("zelmora-home-screen").waitFor();
+    await page.keyboard.press("Tab");
+    expect((await focusChain(page)).at(-1)).toBe("button: Rafraîchir");
+    await expect.poll(() => tip.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => tip.isVisible()).toBe(false);
+    await context.close();
+  });
+
+  test("a message shows at the bottom for 4 s, and a new one replaces the one showing", async () => {
+    const context = await phone();
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: server.origin,
+    });
+    await seed(context, [{ issuer: "Example", account: "alice", secret: SHA1_KEY }]);
+    const page = await context.newPage();
+    await page.clock.install({ time: 1_000_000 });
+    await openApp(page);
+    const row = rows(page);
+    await row.waitFor();
+    await page.clock.pauseAt(1_001_000);
+    const bar = page.locator("zelmora-snackbar [role=status]");
+    const shown = (): Promise<string | null> =>
+      bar.evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));
+
+    await row.click();
+    await expect.poll(shown).toBe("Code copié");
+    const box = await bar.boundingBox();
+    expect(box && 800 - (box.y + box.height)).toBeLessThanOrEqual(24);
+    await page.clock.runFor(3000);
+    expect(await shown()).toBe("Code copié");
+    // The second message replaces the first and has its own 4 s.
+    await row.click();
+    await page.clock.runFor(2000);
+    expect(await shown()).toBe("Code copié");
+    expect(await page.locator("zelmora-snackbar").count()).toBe(1);
+    await page.clock.runFor(2100);
+    await expect.poll(shown).toBe(null);
+    await context.close();
+  });
+});
+
 describe("stored accounts", () => {
   test("show the RFC 6238 codes of the seeded times, in stored order", async () => {
     const context = await phone();

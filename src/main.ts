@@ -11,16 +11,21 @@ import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, totp } from "./totp";
-import { secretKey, TokenStore, type StoredToken } from "./token_store";
+import { secretKey, StoredToken, TokenStore } from "./token_store";
+import type { OtpAuthToken } from "./otpauth";
+import { openAddTokenScreen } from "./add_token_screen";
 import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
 import { webClock, type Clock } from "./platform/clock";
 import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
 import { webMessages, type Messages } from "./platform/messages";
+import { webClipboard, type TextClipboard } from "./platform/clipboard";
+import { webDialogs, type Dialogs } from "./platform/navigation";
+import { randomUuid } from "./platform/uuid";
 import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { applyTheme } from "./platform/ui/theme";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
-import "./platform/ui/card";
+import { codeCard, type CodeEntry } from "./platform/ui/card";
 import "./platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
@@ -37,11 +42,35 @@ export const REFRESH_LABEL = "Rafraîchir";
 export const ADD_LABEL = "Ajouter un compte";
 /** The period of the home screen's redraw timer. */
 export const TICK_MS = 1000;
+/** The message after a row's code went to the clipboard. */
+export const COPIED_TEXT = "Code copié";
+/** The message when the scanned account is already in the list. */
+export const ALREADY_PRESENT_TEXT = "Compte déjà présent";
+/** The message when a scanned account could not be stored. */
+export const SAVE_FAILED_TEXT = "Échec de l'enregistrement";
+/** The message when an account could not be deleted. */
+export const DELETE_FAILED_TEXT = "Échec de la suppression";
+/** The delete confirmation's title. */
+export const DELETE_TITLE = "Supprimer ce compte ?";
+/** The delete confirmation's button that keeps the account. */
+export const KEEP_LABEL = "Annuler";
+/** The delete confirmation's button that deletes. */
+export const DELETE_LABEL = "Supprimer";
+/** What a screen reader says of every row, beside its label: how to copy and how to delete. */
+export const ROW_ACTIONS_TEXT =
+  "Appuie pour copier le code ; appui long, touche Suppr ou menu contextuel pour supprimer le compte.";
 
-/** Everything the home screen reaches outside itself. */
+/**
+ * The token store as the home screen uses it. A store without `restore` (a stand-in that never
+ * loses a secret) cannot give an account back its secret: such an account then counts as present.
+ */
+export type HomeStore = Pick<TokenStore, "list" | "add" | "delete"> &
+  Partial<Pick<TokenStore, "restore">>;
+
+/** Everything the home screen reaches outside itself; what is left out is the browser's own. */
 export interface HomePlatform {
   /** The account descriptions. */
-  readonly store: Pick<TokenStore, "list" | "add" | "delete">;
+  readonly store: HomeStore;
   /** The same secure store that `store` writes the secrets to. */
   readonly secure: Pick<SecureStore, "read">;
   readonly clock: Clock;
@@ -49,6 +78,12 @@ export interface HomePlatform {
   /** A new random version 4 UUID in its 36-character lower-case form. */
   readonly uuid: () => string;
   readonly messages: Messages;
+  /** Where a tapped row's code goes. */
+  readonly clipboard?: TextClipboard;
+  /** The delete confirmation. */
+  readonly dialogs?: Dialogs;
+  /** Opens the scanner page; resolves with its token, or undefined when the user went back. */
+  readonly scan?: () => Promise<OtpAuthToken | undefined>;
 }
 
 /** The home screen's platform in the browser. */
@@ -59,8 +94,11 @@ export function webHomePlatform(): HomePlatform {
     secure,
     clock: webClock,
     timer: webTimer,
-    uuid: () => crypto.randomUUID(),
+    uuid: () => randomUuid(),
     messages: webMessages(),
+    clipboard: webClipboard,
+    dialogs: webDialogs(),
+    scan: () => openAddTokenScreen(),
   };
 }
 
@@ -105,28 +143,51 @@ function viewOf(token: StoredToken, secret: string, time: number): TokenView {
   return new TokenView(token, code, secondsLeft(token.period, time));
 }
 
+/** The description of a scanned account under `id`; its secret is kept apart. */
+function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
+  return new StoredToken(
+    id,
+    token.issuer,
+    token.account,
+    token.algorithm,
+    token.digits,
+    token.period,
+  );
+}
+
+// A row's title and subtitle follow from its account alone, which never changes: they are made
+// once per account rather than on every redraw.
+const titles = new WeakMap<StoredToken, string>();
+const subtitles = new WeakMap<StoredToken, string>();
+
 /** The row's title: issuer, an em dash between spaces, account. */
 export function rowTitle(token: StoredToken): string {
-  return `${token.issuer} — ${token.account}`;
+  let title = titles.get(token);
+  if (title === undefined) titles.set(token, (title = `${token.issuer} — ${token.account}`));
+  return title;
 }
 
 /** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
 export function rowSubtitle(token: StoredToken): string {
-  return `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
+  let subtitle = subtitles.get(token);
+  if (subtitle === undefined) {
+    subtitle = `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
+    subtitles.set(token, subtitle);
+  }
+  return subtitle;
 }
 
 /** What a screen reader announces for a row: issuer, account, the code digit by digit, seconds left. */
 export function spokenRow(view: TokenView): string {
-  const parts = [view.token.issuer, view.token.account].filter((part) => part !== "");
-  if (view.code === null || view.remaining === null) {
-    parts.push(CODE_UNAVAILABLE_TEXT);
-  } else {
-    parts.push("code " + [...view.code].join(" "));
-    parts.push(
-      `${view.remaining} ${view.remaining === 1 ? "seconde restante" : "secondes restantes"}`,
-    );
-  }
-  return parts.join(", ");
+  // Built by hand: it runs for every row on screen at every redraw.
+  const { issuer, account } = view.token;
+  let text = issuer === "" ? "" : issuer + ", ";
+  if (account !== "") text += account + ", ";
+  const { code, remaining } = view;
+  if (code === null || remaining === null) return text + CODE_UNAVAILABLE_TEXT;
+  text += "code";
+  for (let i = 0; i < code.length; i++) text += " " + code.charAt(i);
+  return text + (remaining === 1 ? ", 1 seconde restante" : `, ${remaining} secondes restantes`);
 }
 
 /** The home screen's state and logic: accounts and secrets as last loaded, the redraw timer. */
@@ -151,7 +212,13 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _clock: Clock;
   private readonly _timers: Timer;
   readonly _messages: Messages;
+  private readonly _clipboard: TextClipboard;
+  private readonly _dialogs: Dialogs;
+  private readonly _scan: () => Promise<OtpAuthToken | undefined>;
   private _shown = false;
+  // Set while the scanner page or the delete confirmation opened from this screen is up, so that
+  // a second press that slips through before it covers the screen opens no second one.
+  private _covered = false;
 
   constructor(host: ReactiveControllerHost, platform: HomePlatform = webHomePlatform()) {
     this._host = host;
@@ -161,6 +228,9 @@ export class _HomeScreenState implements ReactiveController {
     this._timers = platform.timer;
     this._uuid = platform.uuid;
     this._messages = platform.messages;
+    this._clipboard = platform.clipboard ?? webClipboard;
+    this._dialogs = platform.dialogs ?? webDialogs();
+    this._scan = platform.scan ?? (() => openAddTokenScreen());
     host.addController(this);
   }
 
@@ -188,9 +258,74 @@ export class _HomeScreenState implements ReactiveController {
     this._startLoad();
   }
 
-  /** The add button's action. Scanning a new account comes with the account actions. */
+  /** The add button's action: the scanner page, then the account it read, if any. */
   async _openScanner(): Promise<void> {
-    // Nothing to do yet.
+    const token = await this._whileCovered(() => this._scan());
+    if (token === undefined) return;
+    await this._addFromOtpAuth(token);
+  }
+
+  /**
+   * Stores a scanned account unless one with exactly the same issuer and account name is shown.
+   * Completes once the store and the reload are done, or at once for an account already present.
+   */
+  async _addFromOtpAuth(token: OtpAuthToken): Promise<void> {
+    const matches = this._tokens.filter(
+      (stored) => stored.issuer === token.issuer && stored.account === token.account,
+    );
+    const hidden = matches[0];
+    const shown = matches.some((stored) => this._secrets.has(stored.id));
+    if (shown || (hidden !== undefined && this._store.restore === undefined)) {
+      this._say(ALREADY_PRESENT_TEXT);
+      return;
+    }
+    try {
+      // An account stored without a usable secret (its secret write failed, or its entry was lost
+      // or cannot be opened) has no row; scanning it again gives it back its secret, under its id.
+      // The store writes nothing if the account was deleted meanwhile; then it is added anew.
+      const restored =
+        hidden !== undefined &&
+        (await this._store.restore?.(storedTokenOf(hidden.id, token), token.secret)) === true;
+      if (!restored) await this._store.add(storedTokenOf(this._uuid(), token), token.secret);
+    } catch {
+      // The message is this failure's handling: passed on, it would only reach the runtime's
+      // report of unhandled failures, after the user was told. What was written before it stays
+      // written; the reload below shows it, so that a later scan finds an account without secret.
+      this._say(SAVE_FAILED_TEXT);
+    }
+    await this._load();
+  }
+
+  /** The tap on a row: its code, as the row shows it, goes to the clipboard. */
+  async _copyCode(view: TokenView): Promise<void> {
+    if (view.code === null) return;
+    await this._clipboard.writeText(view.code);
+    if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
+  }
+
+  /** The long press on a row: asks first, and deletes the account only on "Supprimer". */
+  async _confirmDelete(view: TokenView): Promise<void> {
+    const answer = await this._whileCovered(() =>
+      this._dialogs.confirm({
+        headline: DELETE_TITLE,
+        body: rowTitle(view.token),
+        dismissLabel: KEEP_LABEL,
+        confirmLabel: DELETE_LABEL,
+      }),
+    );
+    if (answer === true) await this._deleteToken(view.token.id);
+  }
+
+  /** Deletes the account with this id, then reloads; completes when both are done. */
+  async _deleteToken(id: string): Promise<void> {
+    try {
+      await this._store.delete(id);
+    } catch {
+      // The message is this failure's handling, as for a failed add; the reload below shows
+      // what the stores still hold.
+      this._say(DELETE_FAILED_TEXT);
+    }
+    await this._load();
   }
 
   /** Reloads the accounts and their secrets; redraws if the screen is still shown. */
@@ -248,17 +383,26 @@ export class _HomeScreenState implements ReactiveController {
     if (this._shown) this._host.requestUpdate();
   }
 
+  private _say(text: string): void {
+    if (this._shown) this._messages.show(text);
+  }
+
+  /** Runs `open` (a page or dialog over the screen) unless one is up already, which gives undefined. */
+  private async _whileCovered<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this._covered) return undefined;
+    this._covered = true;
+    try {
+      return await open();
+    } finally {
+      this._covered = false;
+    }
+  }
+
   private _noteFailedLoad(): void {
     if (!this._shown) return;
     this._loadFailed = true;
     this._host.requestUpdate();
   }
-}
-
-function sameTokens(items: readonly StoredToken[], views: readonly TokenView[]): boolean {
-  if (items.length !== views.length) return false;
-  for (let i = 0; i < items.length; i++) if (items[i] !== views[i]?.token) return false;
-  return true;
 }
 
 /** The home screen: the app bar, the live account list and the add button. */
@@ -337,7 +481,7 @@ export class HomeScreen extends LitElement {
       bottom: calc(
         16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
       );
-      z-index: 5;
+      z-index: 1;
       transition: bottom 150ms;
     }
     .fab-icon {
@@ -354,6 +498,7 @@ export class HomeScreen extends LitElement {
   // The list's items keep their identity while the same accounts are shown, so that a tick only
   // rewrites the rows' texts and the virtualizer does not measure every row again.
   private _items: StoredToken[] = [];
+  private _itemsOf: readonly StoredToken[] | null = null;
   private _views: readonly TokenView[] = [];
 
   constructor(platform?: HomePlatform) {
@@ -363,7 +508,11 @@ export class HomeScreen extends LitElement {
 
   protected override render(): TemplateResult {
     const views = this._state._buildViews();
-    if (!sameTokens(this._items, views)) this._items = views.map((view) => view.token);
+    // The rows' accounts change only with a load, which replaces the loaded list.
+    if (this._itemsOf !== this._state._tokens) {
+      this._itemsOf = this._state._tokens;
+      this._items = views.map((view) => view.token);
+    }
     this._views = views;
     const body =
       views.length === 0
@@ -384,6 +533,7 @@ export class HomeScreen extends LitElement {
         </zelmora-tooltip>
       </zelmora-app-bar>
       <main>${body}</main>
+      <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>
       <md-fab variant="primary" aria-label=${ADD_LABEL} @click=${this._onAdd}
         ><span slot="icon" class="fab-icon">${addIcon}</span></md-fab
       >`;
@@ -392,23 +542,19 @@ export class HomeScreen extends LitElement {
   private _renderRow(index: number): TemplateResult {
     const view = this._views[index];
     if (!view) return html``;
-    const trailing =
-      view.code === null
-        ? html`<span class="unavailable">${CODE_UNAVAILABLE_TEXT}</span>`
-        : html`<span class="code">${view.code}</span
-            ><span class="remaining">dans ${view.remaining}s</span>`;
-    return html`<div class=${index === 0 ? "row" : "row gap"}>
-      <zelmora-card
-        role="listitem"
-        aria-label=${spokenRow(view)}
-        aria-posinset=${index + 1}
-        aria-setsize=${this._views.length}
-      >
-        <span slot="headline" aria-hidden="true">${rowTitle(view.token)}</span>
-        <span slot="supporting-text" aria-hidden="true">${rowSubtitle(view.token)}</span>
-        <span slot="trailing" class="trailing" aria-hidden="true">${trailing}</span>
-      </zelmora-card>
-    </div>`;
+    const entry: CodeEntry = {
+      label: spokenRow(view),
+      describedBy: "row-actions",
+      headline: rowTitle(view.token),
+      supportingText: rowSubtitle(view.token),
+      code: view.code,
+      note: view.code === null ? CODE_UNAVAILABLE_TEXT : `dans ${view.remaining}s`,
+      position: index + 1,
+      count: this._views.length,
+      onTap: () => void this._state._copyCode(view),
+      onLongPress: () => void this._state._confirmDelete(view),
+    };
+    return html`<div class=${index === 0 ? "row" : "row gap"}>${codeCard(entry)}</div>`;
   }
 
   private _onRefresh(): void {

@@ -194,7 +194,32 @@ export class TokenStore {
     });
   }
 
-  // Runs inside the lock; `save` and the two changes all come here.
+  /**
+   * Gives a stored account back its secret: every description with `token.id` is replaced by
+   * `token` in its place, then the secret is written. Nothing is written, and the result is false,
+   * when no description has that id any more, so that an account deleted meanwhile never gets an
+   * orphan secret. A list that cannot be read fails the call before anything is written.
+   */
+  restore(token: StoredToken, secret: string): Promise<boolean> {
+    return this._lock(TOKENS_LOCK, async () => {
+      const tokens = await this.list();
+      if (!tokens.some((stored) => stored.id === token.id)) return false;
+      const same = (a: StoredToken): boolean =>
+        a.issuer === token.issuer &&
+        a.account === token.account &&
+        a.algorithm === token.algorithm &&
+        a.digits === token.digits &&
+        a.period === token.period;
+      // The list is rewritten only when the scanned description differs from the stored one.
+      if (tokens.some((stored) => stored.id === token.id && !same(stored))) {
+        await this._save(tokens.map((stored) => (stored.id === token.id ? token : stored)));
+      }
+      await this._secure.write(secretKey(token.id), secret);
+      return true;
+    });
+  }
+
+  // Runs inside the lock; `save` and the changes all come here.
   private async _save(tokens: readonly StoredToken[]): Promise<void> {
     const preferences = await this._openPreferences();
     // Every object is made before the write, so a description that cannot be written leaves the

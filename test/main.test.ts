@@ -1,16 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   _HomeScreenState,
+  ALREADY_PRESENT_TEXT,
   CODE_UNAVAILABLE_TEXT,
+  COPIED_TEXT,
+  DELETE_FAILED_TEXT,
   NO_ACCOUNT_TEXT,
   rowSubtitle,
   rowTitle,
+  SAVE_FAILED_TEXT,
   spokenRow,
   TICK_MS,
   TokenView,
   UNREADABLE_TEXT,
+  type HomePlatform,
 } from "../src/main";
-import { secretKey, StoredToken } from "../src/token_store";
+import { OtpAuthToken } from "../src/otpauth";
+import { queueLock } from "../src/platform/locks";
+import { randomUuid } from "../src/platform/uuid";
+import { secretKey, StoredToken, TokenStore } from "../src/token_store";
 import { totp } from "../src/totp";
 import {
   captureUnhandledRejections,
@@ -18,6 +26,7 @@ import {
   FakeHost,
   settle,
 } from "./fakes/home_platform";
+import { FakePreferenceStore } from "./fakes/stores";
 
 // The RFC 4226 key "12345678901234567890"; its SHA-1 six-digit codes for counters 1 to 3.
 const RFC_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -429,5 +438,545 @@ describe("failed loads", () => {
     await settle();
     expect(frame(state)).toBe(UNREADABLE_TEXT);
     expect(state._tokens).toHaveLength(2);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Account actions
+
+const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const NEW_SECRET = "JBSWY3DPEHPK3PXP";
+
+/** A scanned key URI's token; by default the same issuer and account name as `account(id)`. */
+function scanned(issuer: string, name: string, more: Partial<OtpAuthToken> = {}): OtpAuthToken {
+  return new OtpAuthToken(
+    issuer,
+    name,
+    more.secret ?? NEW_SECRET,
+    more.algorithm ?? "SHA1",
+    more.digits ?? 6,
+    more.period ?? 30,
+  );
+}
+
+/** Opens the scanner and closes it with `token` (or none); resolves when the action is done. */
+async function scan(s: Screen, token: OtpAuthToken | undefined): Promise<void> {
+  const opening = s.state._openScanner();
+  const page = s.platform.scanner.opened.at(-1);
+  page?.resolve(token);
+  await opening;
+}
+
+function storedIds(platform: FakeHomePlatform): string[] {
+  return platform.store.tokens.map((token) => token.id);
+}
+
+function firstView(state: _HomeScreenState): TokenView {
+  const [view] = state._buildViews();
+  if (!view) throw new Error("no row shown");
+  return view;
+}
+
+describe("copying a code", () => {
+  test("puts exactly the code the row shows, not one computed anew, then says so", async () => {
+    const { platform, state } = await shownAndLoaded([account("a")], 59);
+    const view = firstView(state);
+    // The second turns over between the last redraw and the tap.
+    platform.clock.setSeconds(60);
+    await state._copyCode(view);
+    expect(platform.clipboard.text).toBe(HOTP[1]);
+    expect(platform.clipboard.calls).toEqual([{ op: "writeText", value: HOTP[1] }]);
+    expect(platform.messages.shown).toEqual([COPIED_TEXT]);
+    expect(COPIED_TEXT).toBe("Code copié");
+  });
+
+  test.each([
+    { name: "the screen is removed", meanwhile: (s: Screen) => s.host.disconnect() },
+    {
+      name: "a reload no longer has the account",
+      meanwhile: async (s: Screen) => {
+        s.platform.store.tokens = [];
+        await s.state._load();
+      },
+    },
+    {
+      name: "a reload finds its secret gone",
+      meanwhile: async (s: Screen) => {
+        s.platform.secure.values.delete(secretKey("a"));
+        await s.state._load();
+      },
+    },
+  ])("copies but says nothing when, before the clipboard answers, $name", async (row) => {
+    const s = await shownAndLoaded([account("a")]);
+    const write = s.platform.clipboard.gate("writeText");
+    const copying = s.state._copyCode(firstView(s.state));
+    await write.reached;
+    await row.meanwhile(s);
+    write.release();
+    await copying;
+    expect(s.platform.clipboard.text).toBe(HOTP[1]);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+
+  test("a row whose code cannot be computed copies nothing", async () => {
+    const { platform, state } = await shownAndLoaded([account("z", "Zero", { period: 0 })]);
+    await state._copyCode(firstView(state));
+    expect(platform.clipboard.calls).toEqual([]);
+    expect(platform.messages.shown).toEqual([]);
+  });
+
+  test("a clipboard that refuses ends the copy with its failure and no message", async () => {
+    const { platform, state } = await shownAndLoaded([account("a")]);
+    const refused = new DOMException("Document is not focused.", "NotAllowedError");
+    platform.clipboard.failNext("writeText", refused);
+    await expect(state._copyCode(firstView(state))).rejects.toBe(refused);
+    expect(platform.messages.shown).toEqual([]);
+  });
+});
+
+describe("deleting an account", () => {
+  test("asks with the row's title, the keeping button first", async () => {
+    const { platform, state } = await shownAndLoaded([
+      account("a", "Société", { account: "élise" }),
+    ]);
+    void state._confirmDelete(firstView(state));
+    expect(platform.dialogs.asked.map((ask) => ask.question)).toEqual([
+      {
+        headline: "Supprimer ce compte ?",
+        body: "Société — élise",
+        dismissLabel: "Annuler",
+        confirmLabel: "Supprimer",
+      },
+    ]);
+  });
+
+  test.each([
+    { name: "Annuler", answer: false, rows: ["a", "b"], deleted: [] },
+    { name: "a tap outside, Escape or back", answer: undefined, rows: ["a", "b"], deleted: [] },
+    { name: "Supprimer", answer: true, rows: ["b"], deleted: ["a"] },
+  ])("$name", async ({ answer, rows, deleted }) => {
+    const { platform, state } = await shownAndLoaded([account("a"), account("b")]);
+    const lists = platform.store.listCalls;
+    const deleting = state._confirmDelete(firstView(state));
+    platform.dialogs.asked[0]?.answer.resolve(answer);
+    await deleting;
+    expect(platform.store.deleted).toEqual(deleted);
+    expect(ids(state)).toEqual(rows);
+    expect(platform.secure.values.has(secretKey("a"))).toBe(answer !== true);
+    // Only a deletion reloads, and its reload is done when the action is.
+    expect(platform.store.listCalls).toBe(lists + (answer === true ? 1 : 0));
+    expect(platform.messages.shown).toEqual([]);
+  });
+
+  test("a second long press while the dialog is up asks nothing more", async () => {
+    const { platform, state } = await shownAndLoaded([account("a")]);
+    const first = state._confirmDelete(firstView(state));
+    await state._confirmDelete(firstView(state));
+    expect(platform.dialogs.asked).toHaveLength(1);
+    platform.dialogs.asked[0]?.answer.resolve(false);
+    await first;
+    void state._confirmDelete(firstView(state));
+    expect(platform.dialogs.asked).toHaveLength(2);
+  });
+
+  test("the deletion goes on when the screen is removed while the dialog is up", async () => {
+    const { platform, host, state } = await shownAndLoaded([account("a")]);
+    const deleting = state._confirmDelete(firstView(state));
+    host.disconnect();
+    platform.dialogs.asked[0]?.answer.resolve(true);
+    await deleting;
+    expect(storedIds(platform)).toEqual([]);
+    expect(platform.secure.values.size).toBe(0);
+  });
+});
+
+describe("failed actions", () => {
+  let unhandled: ReturnType<typeof captureUnhandledRejections>;
+  beforeEach(() => {
+    unhandled = captureUnhandledRejections();
+  });
+  afterEach(() => unhandled.restore());
+
+  test.each([
+    {
+      name: "the list write fails: the account stays, with its row",
+      arm: (p: FakeHomePlatform) => p.store.failNext("delete"),
+      stored: ["a"],
+      rows: ["a"],
+    },
+    {
+      name: "the secret delete fails: the description is gone, the secret stays",
+      arm: (p: FakeHomePlatform) => p.secure.failNext("delete"),
+      stored: [],
+      rows: [],
+    },
+  ])("a failed delete says so, and the list shows what is stored: $name", async (row) => {
+    const { platform, state } = await shownAndLoaded([account("a")]);
+    row.arm(platform);
+    await state._deleteToken("a");
+    expect(platform.messages.shown).toEqual([DELETE_FAILED_TEXT]);
+    expect(DELETE_FAILED_TEXT).toBe("Échec de la suppression");
+    expect(storedIds(platform)).toEqual(row.stored);
+    expect(ids(state)).toEqual(row.rows);
+    expect(platform.secure.values.get(secretKey("a"))).toBe(RFC_SECRET);
+    await settle();
+    expect(unhandled.seen).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: "the list write fails: nothing is stored",
+      arm: (p: FakeHomePlatform) => p.store.failNext("add"),
+      stored: ["a"],
+    },
+    {
+      name: "the secret write fails: the description stays stored without a row",
+      arm: (p: FakeHomePlatform) => p.secure.failNext("write"),
+      stored: ["a", "00000000-0000-4000-8000-000000000001"],
+    },
+  ])("a failed add says so and loses nothing: $name", async (row) => {
+    const s = await shownAndLoaded([account("a")]);
+    row.arm(s.platform);
+    await scan(s, scanned("New", "bob"));
+    expect(s.platform.messages.shown).toEqual([SAVE_FAILED_TEXT]);
+    expect(SAVE_FAILED_TEXT).toBe("Échec de l'enregistrement");
+    expect(storedIds(s.platform)).toEqual(row.stored);
+    expect(ids(s.state)).toEqual(["a"]);
+    expect(s.platform.secure.values.get(secretKey("a"))).toBe(RFC_SECRET);
+    await settle();
+    expect(unhandled.seen).toEqual([]);
+  });
+
+  test("after a secret write failed, scanning again gives that account its secret, not a twin", async () => {
+    const s = await shownAndLoaded([]);
+    s.platform.secure.failNext("write");
+    await scan(s, scanned("New", "bob"));
+    expect(s.state._tokens).toHaveLength(1);
+    await scan(s, scanned("New", "bob"));
+    expect(s.platform.messages.shown).toEqual([SAVE_FAILED_TEXT]);
+    expect(s.platform.store.tokens).toHaveLength(1);
+    expect(s.state._buildViews().map((view) => rowTitle(view.token))).toEqual(["New — bob"]);
+  });
+
+  test("a failed restore says so too", async () => {
+    const s = screen();
+    seed(s.platform, [account("a")], null);
+    s.host.connect();
+    await settle();
+    s.platform.store.failNext("restore");
+    await scan(s, scanned("Issuer a", "user-a"));
+    expect(s.platform.messages.shown).toEqual([SAVE_FAILED_TEXT]);
+    expect(s.platform.secure.values.size).toBe(0);
+  });
+
+  test.each([
+    ["a failed add", (s: Screen) => (s.platform.store.failNext("add"), scan(s, scanned("N", "n")))],
+    [
+      "a failed delete",
+      (s: Screen) => (s.platform.store.failNext("delete"), s.state._deleteToken("a")),
+    ],
+  ])("%s after the screen was removed shows nothing", async (_name, act) => {
+    const s = await shownAndLoaded([account("a")]);
+    s.host.disconnect();
+    await act(s);
+    expect(s.platform.messages.shown).toEqual([]);
+    await settle();
+    expect(unhandled.seen).toEqual([]);
+  });
+
+  test("a reload that fails after an add passes its failure on", async () => {
+    const s = await shownAndLoaded([]);
+    const adding = s.state._openScanner();
+    s.platform.store.held = true;
+    s.platform.scanner.opened[0]?.resolve(scanned("N", "n"));
+    await settle();
+    const failure = new Error("list failed");
+    s.platform.store.pendingLists[0]?.reject(failure);
+    await expect(adding).rejects.toBe(failure);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+});
+
+describe("adding a scanned account", () => {
+  test("back from the scanner adds nothing, reloads nothing and says nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const lists = s.platform.store.listCalls;
+    await scan(s, undefined);
+    expect(s.platform.store.calls).toEqual([]);
+    expect(s.platform.store.listCalls).toBe(lists);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+
+  test("stores the account under a new id with its secret beside it, then shows it last", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const token = scanned("ACME", "bob", { algorithm: "SHA256", digits: 8, period: 60 });
+    await scan(s, token);
+    const id = "00000000-0000-4000-8000-000000000001";
+    expect(s.platform.store.added).toEqual([
+      { token: new StoredToken(id, "ACME", "bob", "SHA256", 8, 60), secret: NEW_SECRET },
+    ]);
+    expect(ids(s.state)).toEqual(["a", id]);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+
+  test("the action completes only once the account is stored and reloaded", async () => {
+    const s = await shownAndLoaded([]);
+    const write = s.platform.secure.gate("write");
+    let done = false;
+    const adding = scan(s, scanned("N", "n")).then(() => (done = true));
+    await write.reached;
+    await settle();
+    expect(done).toBe(false);
+    write.release();
+    await adding;
+    expect(ids(s.state)).toHaveLength(1);
+  });
+
+  test("the same issuer and account name, whatever the rest, is refused and nothing is touched", async () => {
+    const s = await shownAndLoaded([account("a", "ACME", { account: "bob" })]);
+    const lists = s.platform.store.listCalls;
+    const writes = s.platform.secure.calls.length;
+    const other = scanned("ACME", "bob", { secret: "OTHERSECRET", algorithm: "SHA512", digits: 8 });
+    await scan(s, other);
+    expect(s.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+    expect(ALREADY_PRESENT_TEXT).toBe("Compte déjà présent");
+    expect(s.platform.store.calls).toEqual([]);
+    expect(s.platform.secure.calls.length).toBe(writes);
+    expect(s.platform.store.listCalls).toBe(lists);
+  });
+
+  test("an account whose code cannot be computed has a row, so it counts as present", async () => {
+    const s = await shownAndLoaded([account("z", "Zero", { account: "p", period: 0 })]);
+    await scan(s, scanned("Zero", "p"));
+    expect(s.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+    expect(s.platform.store.calls).toEqual([]);
+  });
+
+  test.each([
+    { name: "issuer in another letter case", issuer: "acme", user: "bob" },
+    { name: "account name in another letter case", issuer: "ACME", user: "Bob" },
+    { name: "another issuer, same account name", issuer: "Other", user: "bob" },
+    { name: "no issuer, same account name", issuer: "", user: "bob" },
+    { name: "an accent of difference", issuer: "ACMÉ", user: "bob" },
+    { name: "a trailing space, not trimmed", issuer: "ACME", user: "bob " },
+    { name: "the composed and decomposed é, not normalised", issuer: "ACME", user: "bobe\u0301" },
+  ])("$name is a new account", async ({ issuer, user }) => {
+    const s = await shownAndLoaded([
+      account("a", "ACME", { account: "bob" }),
+      account("b", "ACME", { account: "bob\u00e9" }),
+    ]);
+    await scan(s, scanned(issuer, user));
+    expect(s.platform.messages.shown).toEqual([]);
+    expect(
+      s.platform.store.added.map((added) => [added.token.issuer, added.token.account]),
+    ).toEqual([[issuer, user]]);
+    expect(ids(s.state)).toHaveLength(3);
+  });
+
+  test("the test runs on the accounts as last loaded, without reading the stores again", async () => {
+    const s = await shownAndLoaded([]);
+    // Another tab stored the account after this screen's load.
+    s.platform.store.tokens = [account("elsewhere", "ACME", { account: "bob" })];
+    await scan(s, scanned("ACME", "bob"));
+    expect(s.platform.store.added).toHaveLength(1);
+  });
+
+  test("the scanner opens once, however fast the add button is pressed twice", async () => {
+    const s = await shownAndLoaded([]);
+    const first = s.state._openScanner();
+    await s.state._openScanner();
+    expect(s.platform.scanner.opened).toHaveLength(1);
+    s.platform.scanner.opened[0]?.resolve(undefined);
+    await first;
+    void s.state._openScanner();
+    expect(s.platform.scanner.opened).toHaveLength(2);
+  });
+
+  test("storing and the reload go on when the screen is removed while the scanner is open", async () => {
+    const s = await shownAndLoaded([]);
+    const adding = s.state._openScanner();
+    s.host.disconnect();
+    const updates = s.host.updates;
+    s.platform.scanner.opened[0]?.resolve(scanned("N", "n"));
+    await adding;
+    expect(s.platform.store.added).toHaveLength(1);
+    expect(s.platform.store.listCalls).toBe(2);
+    expect(s.host.updates).toBe(updates);
+    expect(s.state._tokens).toEqual([]);
+  });
+
+  test("a duplicate found after the screen was removed says nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const adding = s.state._openScanner();
+    s.host.disconnect();
+    s.platform.scanner.opened[0]?.resolve(scanned("Issuer a", "user-a"));
+    await adding;
+    expect(s.platform.messages.shown).toEqual([]);
+    expect(s.platform.store.calls).toEqual([]);
+  });
+});
+
+describe("an account stored without a usable secret", () => {
+  async function hiddenAccount(
+    entry: "missing" | "empty" | "unopenable",
+    stored: StoredToken[] = [account("x"), account("h", "ACME", { account: "bob" }), account("y")],
+  ): Promise<Screen> {
+    const s = screen();
+    seed(s.platform, stored);
+    if (entry === "missing") s.platform.secure.values.delete(secretKey("h"));
+    if (entry === "empty") s.platform.secure.values.set(secretKey("h"), "");
+    if (entry === "unopenable") {
+      s.platform.secure.failNext("read", new Error("cannot open"), secretKey("h"));
+    }
+    s.platform.clock.setSeconds(59);
+    s.host.connect();
+    await settle();
+    expect(ids(s.state)).not.toContain("h");
+    return s;
+  }
+
+  test.each(["missing", "empty", "unopenable"] as const)(
+    "%s entry: scanning it again gives it its secret under its own id, in its place",
+    async (entry) => {
+      const s = await hiddenAccount(entry);
+      await scan(s, scanned("ACME", "bob"));
+      expect(s.platform.messages.shown).toEqual([]);
+      expect(s.platform.store.added).toEqual([]);
+      expect(s.platform.store.restored).toEqual([
+        { token: new StoredToken("h", "ACME", "bob", "SHA1", 6, 30), secret: NEW_SECRET },
+      ]);
+      expect(s.platform.secure.values.get(secretKey("h"))).toBe(NEW_SECRET);
+      expect(ids(s.state)).toEqual(["x", "h", "y"]);
+    },
+  );
+
+  test("a scan with other settings gives the account those settings, so its code is right", async () => {
+    const s = await hiddenAccount("missing");
+    await scan(s, scanned("ACME", "bob", { algorithm: "SHA256", digits: 8, period: 60 }));
+    expect(s.platform.store.tokens[1]).toEqual(
+      new StoredToken("h", "ACME", "bob", "SHA256", 8, 60),
+    );
+    const view = s.state._buildViews()[1];
+    expect(view?.code).toBe(totp("SHA256", 8, 60, NEW_SECRET, 59));
+  });
+
+  test("a shown copy of the same account makes the scan a duplicate; nothing is restored", async () => {
+    const s = await hiddenAccount("missing", [
+      account("h", "ACME", { account: "bob" }),
+      account("shown", "ACME", { account: "bob" }),
+    ]);
+    await scan(s, scanned("ACME", "bob"));
+    expect(s.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+    expect(s.platform.store.calls).toEqual([]);
+  });
+
+  test("deleted meanwhile (another tab), it is added anew under a new id", async () => {
+    const s = await hiddenAccount("missing");
+    s.platform.store.tokens = s.platform.store.tokens.filter((token) => token.id !== "h");
+    await scan(s, scanned("ACME", "bob"));
+    expect(s.platform.store.restored).toEqual([]);
+    expect(s.platform.store.added.map((added) => added.token.id)).toEqual([
+      "00000000-0000-4000-8000-000000000001",
+    ]);
+    expect(s.platform.secure.values.has(secretKey("h"))).toBe(false);
+  });
+
+  test("a store that cannot restore refuses it as present, as the list has it", async () => {
+    const platform = new FakeHomePlatform();
+    seed(platform, [account("h", "ACME", { account: "bob" })], null);
+    const { list, add, delete: remove } = platform.store;
+    const listOnly: HomePlatform = {
+      ...platform,
+      store: {
+        list: list.bind(platform.store),
+        add: add.bind(platform.store),
+        delete: remove.bind(platform.store),
+      },
+    };
+    const host = new FakeHost();
+    const state = new _HomeScreenState(host, listOnly);
+    host.connect();
+    await settle();
+    const opening = state._openScanner();
+    platform.scanner.opened[0]?.resolve(scanned("ACME", "bob"));
+    await opening;
+    expect(platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+    expect(platform.store.calls).toEqual([]);
+  });
+});
+
+describe("ids of new accounts", () => {
+  test("each add takes a fresh version 4 id, also after a delete and a scan of the same code", async () => {
+    const s = await shownAndLoaded([]);
+    s.platform.uuid = randomUuid;
+    const token = scanned("ACME", "bob");
+    await scan(s, token);
+    const [first] = storedIds(s.platform);
+    await s.state._deleteToken(first ?? "");
+    await scan(s, token);
+    await scan(s, scanned("ACME", "carol"));
+    const all = s.platform.store.added.map((added) => added.token.id);
+    expect(all).toHaveLength(3);
+    expect(new Set(all).size).toBe(3);
+    for (const id of all) expect(id).toMatch(V4);
+    expect(storedIds(s.platform)).toEqual(all.slice(1));
+  });
+});
+
+describe("with the real token store", () => {
+  function realScreen(): Screen & { prefs: FakePreferenceStore } {
+    const platform = new FakeHomePlatform();
+    const prefs = new FakePreferenceStore();
+    const store = new TokenStore({
+      secure: platform.secure,
+      openPreferences: prefs.open,
+      lock: queueLock(),
+      requestPersistence: async () => true,
+    });
+    const host = new FakeHost();
+    const state = new _HomeScreenState(host, { ...platform, store });
+    return { platform, host, state, prefs };
+  }
+
+  test("an add and a delete started together both take effect", async () => {
+    const s = realScreen();
+    s.host.connect();
+    await settle();
+    await scan(s, scanned("Old", "a"));
+    const [old] = s.state._tokens;
+    // The add has read the list and is writing it back when the delete starts.
+    const listWrite = s.prefs.gate("setString");
+    const adding = s.state._openScanner();
+    s.platform.scanner.opened.at(-1)?.resolve(scanned("New", "b"));
+    await listWrite.reached;
+    const deleting = s.state._deleteToken(old?.id ?? "");
+    await settle();
+    listWrite.release();
+    await Promise.all([adding, deleting]);
+    expect(s.state._tokens.map((token) => token.issuer)).toEqual(["New"]);
+    expect(s.state._buildViews().map((view) => view.token.issuer)).toEqual(["New"]);
+  });
+
+  test("a restore that waits behind a delete of the same account leaves no orphan secret", async () => {
+    const s = realScreen();
+    s.host.connect();
+    await settle();
+    s.platform.secure.failNext("write");
+    await scan(s, scanned("ACME", "bob"));
+    const [hidden] = s.state._tokens;
+    const id = hidden?.id ?? "";
+    expect(s.platform.secure.values.has(secretKey(id))).toBe(false);
+    // The delete holds the lock with its list write when the scan asks to restore.
+    const listWrite = s.prefs.gate("setString");
+    const deleting = s.state._deleteToken(id);
+    await listWrite.reached;
+    const adding = s.state._addFromOtpAuth(scanned("ACME", "bob"));
+    await settle();
+    listWrite.release();
+    await Promise.all([deleting, adding]);
+    expect(s.platform.secure.values.has(secretKey(id))).toBe(false);
+    expect(s.state._tokens).toHaveLength(1);
+    expect(s.state._tokens[0]?.id).not.toBe(id);
+    expect(ids(s.state)).toEqual([s.state._tokens[0]?.id]);
   });
 });

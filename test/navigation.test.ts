@@ -49,10 +49,26 @@ class FakeHistory extends EventTarget implements HistoryLike {
   }
 }
 
+let made = 0;
+
 class FakeElement {
+  readonly name = "page " + ++made;
   removed = 0;
   remove(): void {
     this.removed++;
+  }
+}
+
+/** Records what is covered and uncovered, and whether the page was still in place at the time. */
+class FakeLayers {
+  readonly log: string[] = [];
+
+  cover(page: FakeElement): void {
+    this.log.push(`cover ${page.name}${page.removed ? " (removed)" : ""}`);
+  }
+
+  uncover(page: FakeElement): void {
+    this.log.push(`uncover ${page.name}${page.removed ? " (removed)" : ""}`);
   }
 }
 
@@ -65,10 +81,12 @@ interface Opened {
 function setup() {
   const history = new FakeHistory();
   const shown: FakeElement[] = [];
+  const layers = new FakeLayers();
   const navigation = new Navigation<FakeElement>({
     history,
     events: history,
     container: { append: (element) => shown.push(element) },
+    layers,
   });
   // Resolves once the page has been built, which may wait for an earlier pop to land.
   const open = (): Promise<Opened> =>
@@ -79,7 +97,7 @@ function setup() {
         return element;
       });
     });
-  return { history, shown, open };
+  return { history, shown, layers, open };
 }
 
 /** Whether `promise` has settled, after the microtasks queued so far have run. */
@@ -242,5 +260,53 @@ describe("history moved by hand", () => {
     expect(history.state).toEqual({ zelmoraDepth: 1 });
     history.back();
     expect(await page.result).toBeUndefined();
+  });
+});
+
+describe("what lies beneath a page", () => {
+  test("each page covers what is under it once shown, and uncovers it after it is removed", async () => {
+    const { history, layers, open } = setup();
+    const lower = await open();
+    const upper = await open();
+    const [a, b] = [lower.element.name, upper.element.name];
+    expect(layers.log).toEqual([`cover ${a}`, `cover ${b}`]);
+
+    history.back();
+    await upper.result;
+    expect(layers.log.slice(2)).toEqual([`uncover ${b} (removed)`]);
+
+    lower.route.close("done");
+    await lower.result;
+    expect(layers.log.slice(3)).toEqual([`uncover ${a} (removed)`]);
+  });
+
+  test.each([
+    ["a lower page closing itself", (lower: Opened) => lower.route.close("token")],
+    [
+      "two backs at once",
+      (_lower: Opened, history: FakeHistory) => (history.go(-2), history.land()),
+    ],
+  ])("%s uncovers the pages above it first, each once", async (_name, leave) => {
+    const { history, layers, open } = setup();
+    const lower = await open();
+    const upper = await open();
+    leave(lower, history);
+    history.land();
+    await Promise.all([lower.result, upper.result]);
+    expect(layers.log.filter((line) => line.startsWith("uncover"))).toEqual([
+      `uncover ${upper.element.name} (removed)`,
+      `uncover ${lower.element.name} (removed)`,
+    ]);
+  });
+
+  test("closing a page a second time uncovers nothing more", async () => {
+    const { history, layers, open } = setup();
+    const page = await open();
+    page.route.close("first");
+    page.route.close();
+    history.land();
+    history.back();
+    await page.result;
+    expect(layers.log.filter((line) => line.startsWith("uncover"))).toHaveLength(1);
   });
 });

@@ -178,6 +178,7 @@ describe("an entry that cannot be read", () => {
     await expect(store.list()).rejects.toThrow(row.error);
     await expect(store.add(token("b"), "NEW")).rejects.toThrow(row.error);
     await expect(store.delete("a")).rejects.toThrow(row.error);
+    await expect(store.restore(token("a"), "NEW")).rejects.toThrow(row.error);
     expect(prefs.keysOf("setString")).toEqual([]);
     expect(prefs.values.get(TOKENS_KEY)).toBe(row.stored);
     expect(secure.keysOf("write")).toEqual([]);
@@ -317,6 +318,53 @@ describe("delete", () => {
   });
 });
 
+describe("restore", () => {
+  const B = A.replace('"a"', '"b"');
+
+  test("an unchanged description: only the secret is written, under the account's id", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${A},${B}]` });
+    expect(await store.restore(token("a"), "NEW")).toBe(true);
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect([...secure.values]).toEqual([["secret:a", "NEW"]]);
+  });
+
+  test("changed settings replace the description in its place, before the secret is written", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${B},${A},${B.replace('"b"', '"c"')}]` });
+    const changed = new StoredToken("a", "Example", "alice", "SHA256", 8, 60);
+    const write = prefs.gate("setString");
+    const restoring = store.restore(changed, "NEW");
+    await write.reached;
+    expect(secure.calls).toEqual([]);
+    write.release();
+    expect(await restoring).toBe(true);
+    const list = await store.list();
+    expect(ids(list)).toEqual(["b", "a", "c"]);
+    expect(list[1]).toEqual(changed);
+    expect(secure.values.get("secret:a")).toBe("NEW");
+  });
+
+  test("an id that no description has any more: false, and nothing is written", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${B}]` });
+    expect(await store.restore(token("a"), "NEW")).toBe(false);
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.calls).toEqual([]);
+  });
+
+  test("started while a delete of the account holds the lock, it finds it gone: no orphan secret", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${A}]` });
+    const write = prefs.gate("setString");
+    const deleting = store.delete("a");
+    await write.reached;
+    const restoring = store.restore(token("a"), "NEW");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    write.release();
+    await deleting;
+    expect(await restoring).toBe(false);
+    expect(secure.values.has("secret:a")).toBe(false);
+    expect(await store.list()).toEqual([]);
+  });
+});
+
 describe("texts", () => {
   test.each([
     ["accented letters, written as themselves", "Société Générale", '"Société Générale"'],
@@ -383,6 +431,14 @@ describe("failures reach the caller", () => {
       arm: (s: Setup) => s.secure.failNext("delete", boom),
       act: (s: Setup) => s.store.delete("a"),
       list: [],
+      secrets: { "secret:a": "OLD" },
+    },
+    {
+      name: "the secret write fails in restore: the secret stays as it was",
+      stored: `[${A}]`,
+      arm: (s: Setup) => s.secure.failNext("write", boom),
+      act: (s: Setup) => s.store.restore(token("a"), "NEW"),
+      list: ["a"],
       secrets: { "secret:a": "OLD" },
     },
     {

@@ -1,5 +1,7 @@
 // Pages over the home screen, each one entry of the browser's session history, so that the
 // browser's back button, a phone's back gesture and a page's own back arrow all close the top page.
+// Dialogs are pages too.
+import { ZelmoraConfirmDialog } from "./ui/confirm_dialog";
 
 /** How an open page (or dialog) closes itself and learns whether it is still shown. */
 export interface PageRoute<T> {
@@ -26,6 +28,14 @@ export interface HistoryLike {
   go(delta: number): void;
 }
 
+/** Keeps what lies under the top page out of reach while the page is open. */
+export interface PageLayers<E extends PageElement = HTMLElement> {
+  /** `page` has just been put on top: all beneath it leaves the reach of pointer, keys and screen readers. */
+  cover(page: E): void;
+  /** `page` has just been taken away: what it covered comes back, and focus returns where it was. */
+  uncover(page: E): void;
+}
+
 /** Where navigation keeps its pages and hears the history move. */
 export interface NavigationHost<E extends PageElement = HTMLElement> {
   readonly history: HistoryLike;
@@ -33,6 +43,8 @@ export interface NavigationHost<E extends PageElement = HTMLElement> {
   readonly events: Pick<EventTarget, "addEventListener">;
   /** Receives each page's element; pages appended later lie above earlier ones. */
   readonly container: { append(element: E): void };
+  /** Told of every page put on top and of every page taken away, the top one first. */
+  readonly layers: PageLayers<E>;
 }
 
 // The history entry of an open page records how many pages deep it is; the home screen is 0.
@@ -65,7 +77,9 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
     const result = new Promise<T | undefined>((resolve) => (settle = resolve));
     const finish = (value: T | undefined): void => {
       closed = true;
+      // Removed first: a modal dialog still in the page would keep focus from returning beneath it.
       element.remove();
+      this._host.layers.uncover(element);
       settle(value);
     };
     const entry: OpenEntry = { depth: this._historyDepth() + 1, dismiss: () => finish(undefined) };
@@ -80,6 +94,7 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
     this._host.history.pushState({ [DEPTH_KEY]: entry.depth }, "");
     this._open.push(entry);
     this._host.container.append(element);
+    this._host.layers.cover(element);
     return result;
   }
 
@@ -117,9 +132,48 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
   }
 }
 
+function focusedElement(doc: Document): HTMLElement | null {
+  let active = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== doc.body ? active : null;
+}
+
+/**
+ * Layers over the children of `doc.body`: a page put on top makes every other child inert (the
+ * app beneath a page or dialog cannot be reached by pointer, keyboard or screen reader), and
+ * taking it away gives back exactly what it took and focuses what had focus before it opened.
+ */
+export function webPageLayers(doc: Document = document): PageLayers {
+  const covers: { page: HTMLElement; made: HTMLElement[]; focus: HTMLElement | null }[] = [];
+  return {
+    cover(page) {
+      const focus = focusedElement(doc);
+      const made: HTMLElement[] = [];
+      for (const child of doc.body.children) {
+        if (child === page || !(child instanceof HTMLElement) || child.inert) continue;
+        child.inert = true;
+        made.push(child);
+      }
+      covers.push({ page, made, focus });
+    },
+    uncover(page) {
+      const at = covers.findIndex((cover) => cover.page === page);
+      const [cover] = at < 0 ? [] : covers.splice(at, 1);
+      if (!cover) return;
+      for (const child of cover.made) child.inert = false;
+      if (cover.focus?.isConnected) cover.focus.focus({ preventScroll: true });
+    },
+  };
+}
+
 /** The browser's own history, window and document body. */
 export function webNavigationHost(): NavigationHost {
-  return { history: window.history, events: window, container: document.body };
+  return {
+    history: window.history,
+    events: window,
+    container: document.body,
+    layers: webPageLayers(document),
+  };
 }
 
 let shared: Navigation | undefined;
@@ -127,4 +181,35 @@ let shared: Navigation | undefined;
 /** The app's one navigation stack over the browser's history, made on first use. */
 export function webNavigation(): Navigation {
   return (shared ??= new Navigation(webNavigationHost()));
+}
+
+/** A question with two answers, put to the user in a modal dialog. */
+export interface Confirmation {
+  readonly headline: string;
+  readonly body: string;
+  /** The first button; it closes the dialog with false. */
+  readonly dismissLabel: string;
+  /** The second button; it closes the dialog with true. */
+  readonly confirmLabel: string;
+}
+
+/** Modal dialogs, each one history entry like a page, so that back closes them with no result. */
+export interface Dialogs {
+  /**
+   * Shows `question` and resolves with true for the confirming button, false for the dismissing
+   * one, and undefined when the dialog was closed any other way (outside it, Escape, back).
+   */
+  confirm(question: Confirmation): Promise<boolean | undefined>;
+}
+
+/**
+ * Dialogs on the app's navigation stack. The dialog's code comes with the app rather than on
+ * first use: a page left open across an update would find its old chunk gone from the cache.
+ */
+export function webDialogs(pages: () => PageOpener = webNavigation): Dialogs {
+  return {
+    confirm(question) {
+      return pages().open<boolean>((route) => new ZelmoraConfirmDialog(route, question));
+    },
+  };
 }

@@ -1,22 +1,36 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { HomePlatform } from "../../src/main";
+import type { OtpAuthToken } from "../../src/otpauth";
+import type { TextClipboard } from "../../src/platform/clipboard";
 import type { Messages } from "../../src/platform/messages";
-import type { StoredToken } from "../../src/token_store";
+import type { Confirmation, Dialogs } from "../../src/platform/navigation";
+import { secretKey, type StoredToken } from "../../src/token_store";
 import { FakeClock } from "./clock";
-import { Deferred, FakeSecureStore } from "./stores";
+import { Deferred, FakeOperations, FakeSecureStore } from "./stores";
 import { FakeTimer } from "./timer";
+
+/** The token-store changes that a fake can fail or hold. */
+export type TokenStoreOp = "add" | "delete" | "restore";
 
 /**
  * A token store whose `list` gives `tokens` at once, or, while `held`, waits until the test
- * settles the call's entry in `pendingLists` (in any order, with any result).
+ * settles the call's entry in `pendingLists` (in any order, with any result). Its changes work
+ * on `tokens` and write the secrets to the secure store it is given, description first, as the
+ * real store does; each can be failed or held (`failNext`, `gate`) before it writes anything, and
+ * the secure store's own failures strike after the description was written.
  */
-export class FakeTokenStore {
+export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
   tokens: StoredToken[] = [];
   held = false;
   listCalls = 0;
   readonly pendingLists: Deferred<StoredToken[]>[] = [];
   readonly added: { token: StoredToken; secret: string }[] = [];
   readonly deleted: string[] = [];
+  readonly restored: { token: StoredToken; secret: string }[] = [];
+
+  constructor(private readonly _secure: FakeSecureStore = new FakeSecureStore()) {
+    super();
+  }
 
   async list(): Promise<StoredToken[]> {
     this.listCalls++;
@@ -27,12 +41,59 @@ export class FakeTokenStore {
   }
 
   async add(token: StoredToken, secret: string): Promise<void> {
+    await this._enter({ op: "add", key: token.id });
     this.added.push({ token, secret });
+    this.tokens = [...this.tokens, token];
+    await this._secure.write(secretKey(token.id), secret);
   }
 
   async delete(id: string): Promise<void> {
+    await this._enter({ op: "delete", key: id });
     this.deleted.push(id);
+    this.tokens = this.tokens.filter((token) => token.id !== id);
+    await this._secure.delete(secretKey(id));
   }
+
+  async restore(token: StoredToken, secret: string): Promise<boolean> {
+    await this._enter({ op: "restore", key: token.id });
+    if (!this.tokens.some((stored) => stored.id === token.id)) return false;
+    this.restored.push({ token, secret });
+    this.tokens = this.tokens.map((stored) => (stored.id === token.id ? token : stored));
+    await this._secure.write(secretKey(token.id), secret);
+    return true;
+  }
+}
+
+/** A clipboard holding `text`; its writes can be failed or held. */
+export class FakeClipboard extends FakeOperations<"writeText"> implements TextClipboard {
+  text: string | null = null;
+
+  async writeText(text: string): Promise<void> {
+    await this._enter({ op: "writeText", value: text });
+    this.text = text;
+  }
+}
+
+/** Dialogs that wait until the test answers each question asked (`asked[n].answer`). */
+export class FakeDialogs implements Dialogs {
+  readonly asked: { question: Confirmation; answer: Deferred<boolean | undefined> }[] = [];
+
+  confirm(question: Confirmation): Promise<boolean | undefined> {
+    const answer = new Deferred<boolean | undefined>();
+    this.asked.push({ question, answer });
+    return answer.promise;
+  }
+}
+
+/** A scanner page per opening, each closing when the test settles it (`opened[n]`). */
+export class FakeScanner {
+  readonly opened: Deferred<OtpAuthToken | undefined>[] = [];
+
+  readonly open = (): Promise<OtpAuthToken | undefined> => {
+    const page = new Deferred<OtpAuthToken | undefined>();
+    this.opened.push(page);
+    return page.promise;
+  };
 }
 
 /** Records the messages shown. */
@@ -75,13 +136,18 @@ export class FakeHost implements ReactiveControllerHost {
 
 /** A home platform of fakes, each open to the test. */
 export class FakeHomePlatform implements HomePlatform {
-  readonly store = new FakeTokenStore();
   readonly secure = new FakeSecureStore();
+  readonly store = new FakeTokenStore(this.secure);
   readonly clock = new FakeClock();
   readonly timer = new FakeTimer();
   readonly messages = new FakeMessages();
+  readonly clipboard = new FakeClipboard();
+  readonly dialogs = new FakeDialogs();
+  readonly scanner = new FakeScanner();
+  readonly scan = this.scanner.open;
   private _ids = 0;
-  readonly uuid = (): string => `00000000-0000-4000-8000-${String(++this._ids).padStart(12, "0")}`;
+  /** Counts its ids; a test may put the real generator in its place. */
+  uuid = (): string => `00000000-0000-4000-8000-${String(++this._ids).padStart(12, "0")}`;
 }
 
 /**

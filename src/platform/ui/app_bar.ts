@@ -18,7 +18,8 @@ export class ZelmoraAppBar extends LitElement {
       display: block;
       position: sticky;
       top: 0;
-      z-index: 10;
+      /* Above the page's content, and under any dialog's scrim that comes later in the page. */
+      z-index: 1;
       background: var(--md-sys-color-surface, #fef7ff);
       color: var(--md-sys-color-on-surface, #1d1b20);
     }

@@ -95,9 +95,8 @@ export class ZelmoraSnackbar extends LitElement {
   }
 
   protected override render(): unknown {
-    return html`<div class="bar ${this._open ? "open" : "closed"}" role="status" aria-live="polite">
-      ${this._text}
-    </div>`;
+    const state = this._open ? "bar open" : "bar closed";
+    return html`<div class=${state} role="status" aria-live="polite">${this._text}</div>`;
   }
 
   private _reserveSpace(): void {

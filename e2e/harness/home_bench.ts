@@ -1,0 +1,182 @@
+// The home screen with 1,000 accounts held in memory, for timing its rebuilds in the browser.
+import { HomeScreen, spokenRow, type HomePlatform, type TokenView } from "../../src/main";
+import { applyTheme } from "../../src/platform/ui/theme";
+import { secretKey, StoredToken } from "../../src/token_store";
+import { totp } from "../../src/totp";
+
+/** Medians and samples, in milliseconds. */
+interface Timings {
+  rows: number;
+  built: number;
+  rebuild: number[];
+  codes: number[];
+  totp: number[];
+  dom: number[];
+  bare: number[];
+}
+
+declare global {
+  interface Window {
+    homeBench: { run(accounts: number, samples: number): Promise<Timings> };
+  }
+}
+
+const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+const BATCH = 100;
+
+function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
+  const tokens = Array.from(
+    { length: accounts },
+    (_, i) => new StoredToken(`id-${i}`, `Issuer ${i}`, `user${i}@example.com`, "SHA1", 6, 30),
+  );
+  const secrets = new Map(tokens.map((token) => [secretKey(token.id), SECRET]));
+  return {
+    store: {
+      list: async () => tokens,
+      add: async () => undefined,
+      delete: async () => undefined,
+    },
+    secure: { read: async (key) => secrets.get(key) ?? null },
+    clock: { now: () => clock.ms },
+    // The bench itself asks for every rebuild.
+    timer: { periodic: () => ({ cancel: () => undefined }) },
+    uuid: () => crypto.randomUUID(),
+    messages: { show: () => undefined },
+  };
+}
+
+function frame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/** The text nodes and the element that one rebuild rewrites in each row on screen. */
+interface RowNodes {
+  card: Element;
+  code: Text;
+  remaining: Text;
+}
+
+function rowNodes(screen: HomeScreen): RowNodes[] {
+  const root = screen.shadowRoot;
+  if (!root) throw new Error("home screen not rendered");
+  return [...root.querySelectorAll("zelmora-card")].map((card) => {
+    const text = (selector: string): Text => {
+      const node = [...(card.querySelector(selector)?.childNodes ?? [])].find(
+        (child): child is Text => child instanceof Text && /\d/.test(child.data),
+      );
+      if (!node) throw new Error("row without its text node " + selector);
+      return node;
+    };
+    return { card, code: text(".code"), remaining: text(".remaining") };
+  });
+}
+
+async function run(accounts: number, samples: number): Promise<Timings> {
+  applyTheme(document);
+  const clock = { ms: Date.UTC(2030, 0, 1) };
+  const screen = new HomeScreen(platformOf(accounts, clock));
+  document.body.append(screen);
+  await new Promise<void>((done) => {
+    const poll = (): void => {
+      if (screen.shadowRoot?.querySelector("zelmora-card")) done();
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+  await frame();
+  await frame();
+
+  // Bracket access reaches the private state, to time the rows' computation inside each rebuild
+  // and, for the DOM figures, to hand the rebuild rows computed beforehand.
+  const state = screen["_state"];
+  const build = state._buildViews.bind(state);
+  let codesMs = 0;
+  let next: TokenView[] | null = null;
+  state._buildViews = () => {
+    if (next) return next;
+    const start = performance.now();
+    const views = build();
+    codesMs = performance.now() - start;
+    return views;
+  };
+
+  const timings: Timings = {
+    rows: 0,
+    built: 0,
+    rebuild: [],
+    codes: [],
+    totp: [],
+    dom: [],
+    bare: [],
+  };
+  const warmup = 20;
+  for (let i = 0; i < warmup + samples; i++) {
+    // 31 s later: every code and every countdown on screen changes.
+    clock.ms += 31_000;
+    const start = performance.now();
+    screen.requestUpdate();
+    await screen.updateComplete;
+    const rebuild = performance.now() - start;
+    if (i >= warmup) {
+      timings.rebuild.push(rebuild);
+      timings.codes.push(codesMs);
+    }
+    await frame();
+  }
+
+  // totp alone, for every account, as the rows' computation calls it.
+  const tokens = state._tokens;
+  for (let i = 0; i < warmup + samples; i++) {
+    const time = Math.trunc((clock.ms += 31_000) / 1000);
+    const start = performance.now();
+    for (const token of tokens) totp(token.algorithm, token.digits, token.period, SECRET, time);
+    if (i >= warmup) timings.totp.push(performance.now() - start);
+  }
+
+  // The DOM figures are below the timer's resolution, so each sample is a batch of updates, each
+  // with rows of another moment: through the screen's render, then written by hand as the floor.
+  const nodes = rowNodes(screen);
+  timings.rows = build().length;
+  timings.built = nodes.length;
+  // A few moments' rows, used in turn: consecutive updates always change every text.
+  const moments = Array.from({ length: 10 }, () => {
+    clock.ms += 31_000;
+    return build();
+  });
+  const momentLabels = moments.map((views) => views.slice(0, nodes.length).map(spokenRow));
+  for (let i = 0; i < warmup + samples; i++) {
+    const batch = Array.from({ length: BATCH }, (_, b) => moments[b % moments.length] ?? []);
+    const labels = batch.map((_, b) => momentLabels[b % moments.length] ?? []);
+
+    let start = performance.now();
+    for (const views of batch) {
+      next = views;
+      screen.requestUpdate();
+      await screen.updateComplete;
+    }
+    const dom = (performance.now() - start) / BATCH;
+    next = null;
+    await frame();
+
+    start = performance.now();
+    batch.forEach((views, b) => {
+      nodes.forEach((row, index) => {
+        const view = views[index];
+        if (!view) return;
+        row.code.data = view.code ?? "";
+        row.remaining.data = String(view.remaining);
+        row.card.setAttribute("aria-label", labels[b]?.[index] ?? "");
+      });
+    });
+    const bare = (performance.now() - start) / BATCH;
+    if (i >= warmup) {
+      timings.dom.push(dom);
+      timings.bare.push(bare);
+    }
+    await frame();
+  }
+  return timings;
+}
+
+window.homeBench = { run };
+document.title = "home bench ready";

@@ -1,0 +1,72 @@
+import { css, html, LitElement } from "lit";
+import "@material/web/button/text-button.js";
+import "@material/web/dialog/dialog.js";
+import type { Confirmation, PageRoute } from "../navigation";
+
+/**
+ * A Material alert dialog asking one question: the dismissing button first, then the confirming
+ * one. The dismissing button takes focus, so that a stray Enter keeps things as they are. Escape
+ * and a tap outside the dialog close it with no result; the back action does too, through the
+ * dialog's history entry.
+ */
+export class ZelmoraConfirmDialog extends LitElement {
+  static override styles = css`
+    :host {
+      display: contents;
+    }
+    md-dialog {
+      max-width: min(560px, calc(100vw - 48px));
+    }
+    .content {
+      overflow-wrap: anywhere;
+    }
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `;
+
+  constructor(
+    private readonly _route: PageRoute<boolean>,
+    private readonly _question: Confirmation,
+  ) {
+    super();
+  }
+
+  protected override render(): unknown {
+    const question = this._question;
+    // The headline names the dialog; the body is spoken with it, because the dialog's own
+    // labelling cannot point into this element's content.
+    return html`<md-dialog type="alert" open @cancel=${this._onCancel}>
+      <div slot="headline">${question.headline}<span class="spoken"> ${question.body}</span></div>
+      <div slot="content" class="content">${question.body}</div>
+      <div slot="actions">
+        <md-text-button autofocus @click=${() => this._route.close(false)}
+          >${question.dismissLabel}</md-text-button
+        >
+        <md-text-button @click=${() => this._route.close(true)}
+          >${question.confirmLabel}</md-text-button
+        >
+      </div>
+    </md-dialog>`;
+  }
+
+  // A tap outside the dialog or Escape. The dialog does not animate its own closing: the route
+  // takes the whole element away.
+  private readonly _onCancel = (event: Event): void => {
+    event.preventDefault();
+    this._route.close();
+  };
+}
+
+customElements.define("zelmora-confirm-dialog", ZelmoraConfirmDialog);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    "zelmora-confirm-dialog": ZelmoraConfirmDialog;
+  }
+}
