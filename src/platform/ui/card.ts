@@ -25,6 +25,27 @@ const CLICK_AFTER_PRESS_MS = 1000;
 // A context-menu key's own contextmenu event comes with its keydown or, on some systems, its keyup.
 const MENU_AFTER_KEY_MS = 1000;
 
+/**
+ * Stops the click that a press ending at `time` may still bring, wherever it lands. A touch held
+ * for less than the system's own long-press time still ends in a tap, delivered to what lies under
+ * the finger by then: the dialog that the long press opened, which would take it for a tap
+ * outside itself and close.
+ */
+function swallowClickAfter(time: number): void {
+  const swallow = (event: MouseEvent): void => {
+    stop();
+    if (event.timeStamp - time > CLICK_AFTER_PRESS_MS) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const stop = (): void => {
+    clearTimeout(timer);
+    window.removeEventListener("click", swallow, true);
+  };
+  const timer = setTimeout(stop, CLICK_AFTER_PRESS_MS);
+  window.addEventListener("click", swallow, true);
+}
+
 /** One press of the primary pointer on a card, from pointerdown on. */
 interface Press {
   readonly pointerId: number;
@@ -175,17 +196,21 @@ export class ZelmoraCard extends LitElement {
   };
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
-    if (this._press?.pointerId !== event.pointerId) return;
-    this._press.endedAt = event.timeStamp;
+    const press = this._press;
+    if (press?.pointerId !== event.pointerId) return;
+    press.endedAt = event.timeStamp;
     this._endPress();
+    if (press.outcome !== "tap") swallowClickAfter(event.timeStamp);
   };
 
   // The browser took the pointer over, to scroll for instance.
   private readonly _onPointerCancel = (event: PointerEvent): void => {
-    if (this._press?.pointerId !== event.pointerId) return;
-    if (this._press.outcome === "tap") this._press.outcome = "none";
-    this._press.endedAt = event.timeStamp;
+    const press = this._press;
+    if (press?.pointerId !== event.pointerId) return;
+    if (press.outcome === "tap") press.outcome = "none";
+    press.endedAt = event.timeStamp;
     this._endPress();
+    swallowClickAfter(event.timeStamp);
   };
 
   /** Stops following the current press; what it came to stays, for the click that may follow. */

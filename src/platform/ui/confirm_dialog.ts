@@ -42,7 +42,9 @@ export class ZelmoraConfirmDialog extends LitElement {
     // The headline names the dialog; the body is spoken with it, because the dialog's own
     // labelling cannot point into this element's content.
     return html`<md-dialog type="alert" open @cancel=${this._onCancel}>
-      <div slot="headline">${question.headline}<span class="spoken"> ${question.body}</span></div>
+      <div slot="headline">
+        <span class="title">${question.headline}</span><span class="spoken"> ${question.body}</span>
+      </div>
       <div slot="content" class="content">${question.body}</div>
       <div slot="actions">
         <md-text-button autofocus @click=${() => this._route.close(false)}

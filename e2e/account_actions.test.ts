@@ -1,0 +1,499 @@
+// The account actions in a real Chromium on the production build: scanning a key URI from the
+// home screen with a fake camera, copying a code, and deleting after the confirmation dialog.
+import { createHmac } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { writeQrVideo } from "./support/qr_video";
+import { dropSecret, readStores, seedAccounts } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+declare global {
+  interface Window {
+    /** The cards' tap and long-press events, counted by the gesture tests. */
+    presses?: { tap: number; long: number };
+  }
+}
+
+const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
+const KEY_URI = `otpauth://totp/ACME%20Co:john.doe@example.com?secret=${SECRET}&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60`;
+const TITLE = "ACME Co — john.doe@example.com";
+const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
+// The page's clock stands still at this second, so that the code shown is known.
+const T = 1_767_225_659;
+const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** RFC 6238 in Node: the code of a base32 secret at `time` seconds. */
+function rfc6238(secret: string, time: number, algorithm: string, digits: number, period: number) {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+  let bits = "";
+  for (const char of secret) bits += alphabet.indexOf(char).toString(2).padStart(5, "0");
+  const key = Buffer.from(bits.match(/.{8}/g)?.map((byte) => parseInt(byte, 2)) ?? []);
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(time / period)));
+  const mac = createHmac(algorithm, key).update(counter).digest();
+  const offset = (mac.at(-1) ?? 0) & 0x0f;
+  const value = mac.readUInt32BE(offset) & 0x7fffffff;
+  return String(value % 10 ** digits).padStart(digits, "0");
+}
+
+const CODE = rfc6238(SECRET, T, "sha256", 8, 60);
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium(fakeCameraArgs(writeQrVideo("actions-key-uri", KEY_URI)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A fresh context (its own storage) at a phone's size, with camera and clipboard granted. */
+async function phone(options: { camera?: boolean; touch?: boolean } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    hasTouch: options.touch ?? false,
+  });
+  const permissions = ["clipboard-read", "clipboard-write"];
+  if (options.camera ?? true) permissions.push("camera");
+  await context.grantPermissions(permissions, { origin: server.origin });
+  return context;
+}
+
+/** Opens the app at the standing clock; the result collects the page's uncaught failures. */
+async function openApp(context: BrowserContext): Promise<{ page: Page; errors: Error[] }> {
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await page.clock.setFixedTime(T * 1000);
+  await page.goto(server.origin + "/");
+  await page.locator("zelmora-home-screen").waitFor();
+  return { page, errors };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator("zelmora-home-screen").waitFor();
+}
+
+function rows(page: Page): Locator {
+  return page.getByRole("listitem");
+}
+
+/** What the body shows: each row's title and code, or its text. */
+async function body(page: Page): Promise<string[]> {
+  const empty = page.locator("zelmora-home-screen .empty");
+  if ((await empty.count()) > 0) return [await empty.innerText()];
+  const titles = await page.locator("zelmora-card [slot=headline]").allTextContents();
+  const codes = await page.locator("zelmora-card [slot=trailing] .code").allTextContents();
+  return titles.map((title, i) => `${title} ${codes[i]}`);
+}
+
+/** The message on screen, or null when none shows. */
+function message(page: Page): Promise<string | null> {
+  return page
+    .locator("zelmora-snackbar [role=status]")
+    .evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));
+}
+
+/** Whether the app beneath pages and dialogs is inert. */
+function appInert(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(() => document.querySelector("zelmora-auth-app")?.inert);
+}
+
+function dialog(page: Page): Locator {
+  return page.getByRole("alertdialog");
+}
+
+/** Where the dialog's buttons are: slotted into it, so not under its own element. */
+function dialogButtons(page: Page): Locator {
+  return page.locator("zelmora-confirm-dialog [slot=actions]");
+}
+
+function clipboard(page: Page): Promise<string> {
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
+function setClipboard(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => navigator.clipboard.writeText(text), text);
+}
+
+/** Presses the add button and waits for the scanner page to open and close again. */
+async function scanFromHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Ajouter un compte" }).click();
+  const scanner = page.locator("zelmora-add-token-screen");
+  await scanner.waitFor({ timeout: 10_000 });
+  await scanner.waitFor({ state: "detached", timeout: 20_000 });
+}
+
+/** Holds the mouse down in the middle of `target` for `ms`, moving it by `drift` pixels meanwhile. */
+async function holdMouse(page: Page, target: Locator, ms: number, drift = 0): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  if (drift) await page.mouse.move(x + drift, y, { steps: 4 });
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** Holds a finger on the middle of `target` for `ms`, through the browser's touch input. */
+async function holdTouch(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to touch");
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The focused element and its shadow hosts, outermost first, as "tag: text or label". */
+function focusChain(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const chain: string[] = [];
+    let active = document.activeElement;
+    while (active) {
+      const label = active.getAttribute("aria-label") ?? active.textContent?.trim() ?? "";
+      chain.push(`${active.tagName.toLowerCase()}: ${label}`.slice(0, 60));
+      active = active.shadowRoot?.activeElement ?? null;
+    }
+    return chain;
+  });
+}
+
+/** The focused element, as "tag: name", its name taken from its shadow host where it has none. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active) return "";
+    const root = active.getRootNode();
+    const own = active.getAttribute("aria-label") ?? active.textContent?.trim() ?? "";
+    const name = own || (root instanceof ShadowRoot ? (root.host.textContent?.trim() ?? "") : "");
+    return `${active.tagName.toLowerCase()}: ${name}`;
+  });
+}
+
+describe("the whole road of one account", () => {
+  test("scan, copy, scan again, keep, delete, each step stored and shown again after a reload", async () => {
+    const context = await phone();
+    const { page, errors } = await openApp(context);
+    await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
+
+    // Scanned from the home screen: a row whose code is RFC 6238's for the page's clock.
+    await scanFromHome(page);
+    await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
+    const added = await readStores(context, server.origin);
+    const [stored] = JSON.parse(added.list ?? "[]") as { id: string }[];
+    expect(stored).toEqual({
+      id: expect.stringMatching(V4),
+      issuer: "ACME Co",
+      account: "john.doe@example.com",
+      algorithm: "SHA256",
+      digits: 8,
+      period: 60,
+    });
+    expect(added.secrets).toEqual({ [`secret:${stored?.id}`]: SECRET });
+    expect(await message(page)).toBeNull();
+    await reload(page);
+    await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
+
+    // A tap: the code on the clipboard, and the message.
+    await rows(page).click();
+    await expect.poll(() => clipboard(page)).toBe(CODE);
+    await expect.poll(() => message(page)).toBe("Code copié");
+
+    // The same QR code again: refused, nothing stored.
+    await scanFromHome(page);
+    await expect.poll(() => message(page)).toBe("Compte déjà présent");
+    expect(await readStores(context, server.origin)).toEqual(added);
+    await reload(page);
+    await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
+
+    // A long press, then "Annuler": kept. The long press copied nothing.
+    await setClipboard(page, "before the long press");
+    await holdMouse(page, rows(page), 700);
+    await expect.poll(() => dialog(page).count()).toBe(1);
+    await dialogButtons(page).getByRole("button", { name: "Annuler" }).waitFor();
+    expect(await page.locator("zelmora-confirm-dialog md-text-button").allTextContents()).toEqual([
+      "Annuler",
+      "Supprimer",
+    ]);
+    expect(await page.locator("zelmora-confirm-dialog .title").textContent()).toBe(
+      "Supprimer ce compte ?",
+    );
+    expect(await page.locator("zelmora-confirm-dialog [slot=content]").textContent()).toBe(TITLE);
+    expect(
+      await page.getByRole("alertdialog", { name: `Supprimer ce compte ? ${TITLE}` }).count(),
+    ).toBe(1);
+    await dialogButtons(page).getByRole("button", { name: "Annuler" }).click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await clipboard(page)).toBe("before the long press");
+    expect(await readStores(context, server.origin)).toEqual(added);
+    await reload(page);
+    await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
+
+    // The context menu, then "Supprimer": the account and its sealed secret are gone.
+    await rows(page).click({ button: "right" });
+    await dialogButtons(page).getByRole("button", { name: "Supprimer" }).click();
+    await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
+    expect(await readStores(context, server.origin)).toEqual({
+      list: "[]",
+      secretKeys: [],
+      secrets: {},
+    });
+    await reload(page);
+    await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
+
+    // Scanned once more, it comes back under a new id.
+    await scanFromHome(page);
+    await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
+    const again = JSON.parse((await readStores(context, server.origin)).list ?? "[]") as {
+      id: string;
+    }[];
+    expect(again.map((token) => token.id)).toEqual([expect.stringMatching(V4)]);
+    expect(again[0]?.id).not.toBe(stored?.id);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test("an account stored without its secret comes back, under its own id, when scanned again", async () => {
+    const context = await phone();
+    const [id = ""] = await seedAccounts(context, server.origin, [
+      { issuer: "ACME Co", account: "john.doe@example.com", secret: SECRET, algorithm: "SHA256" },
+    ]);
+    await dropSecret(context, server.origin, id);
+    const { page } = await openApp(context);
+    await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
+
+    await scanFromHome(page);
+    await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
+    expect(await message(page)).toBeNull();
+    const stored = await readStores(context, server.origin);
+    // The description takes the scanned settings (8 digits, 60 s), so that its code is right.
+    expect(JSON.parse(stored.list ?? "")).toEqual([
+      {
+        id,
+        issuer: "ACME Co",
+        account: "john.doe@example.com",
+        algorithm: "SHA256",
+        digits: 8,
+        period: 60,
+      },
+    ]);
+    expect(stored.secrets).toEqual({ [`secret:${id}`]: SECRET });
+    await reload(page);
+    await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
+    await context.close();
+  }, 60_000);
+});
+
+describe("the delete confirmation", () => {
+  test.each([
+    ["Escape", (page: Page) => page.keyboard.press("Escape")],
+    ["a tap outside it", (page: Page) => page.mouse.click(8, 780)],
+    ["the browser's back button", (page: Page) => page.goBack()],
+  ])("%s closes it with no result: nothing is deleted", async (_name, leave) => {
+    const context = await phone();
+    await seedAccounts(context, server.origin, [
+      { issuer: "Example", account: "alice", secret: SECRET },
+    ]);
+    const before = await readStores(context, server.origin);
+    const { page } = await openApp(context);
+    await rows(page).click({ button: "right" });
+    await dialog(page).waitFor();
+    // The dialog has its own history entry, so that back closes it.
+    expect(await page.evaluate(() => history.state)).toEqual({ zelmoraDepth: 1 });
+
+    await leave(page);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+    expect(await rows(page).count()).toBe(1);
+    expect(await message(page)).toBeNull();
+    expect(await readStores(context, server.origin)).toEqual(before);
+    // The app is within reach again.
+    expect(await appInert(page)).toBe(false);
+    await rows(page).click();
+    await expect.poll(() => message(page)).toBe("Code copié");
+    await context.close();
+  });
+
+  test("by keyboard: Delete asks with the safe button focused, the app beneath out of reach", async () => {
+    const context = await phone();
+    await seedAccounts(context, server.origin, [
+      { issuer: "Example", account: "alice", secret: SECRET },
+      { issuer: "Example", account: "bob", secret: SECRET },
+    ]);
+    const { page } = await openApp(context);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    const first = rows(page).first();
+    expect(await first.getAttribute("aria-describedby")).toBe("row-actions");
+    expect(await page.locator("zelmora-home-screen #row-actions").textContent()).toContain(
+      "touche Suppr",
+    );
+    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
+
+    await page.keyboard.press("Delete");
+    await dialog(page).waitFor();
+    await expect.poll(() => focused(page)).toBe("button: Annuler");
+    expect(await appInert(page)).toBe(true);
+    // Tab stays within the dialog.
+    const seen = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      seen.add(await focused(page));
+    }
+    expect(seen).toEqual(new Set(["button: Annuler", "button: Supprimer"]));
+
+    // Enter on "Annuler": kept, and focus is back on the row.
+    await page.getByRole("button", { name: "Annuler" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
+    expect(await rows(page).count()).toBe(2);
+
+    // Enter on the row copies; the context-menu key asks again; "Supprimer" deletes that row.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => clipboard(page)).toBe(rfc6238(SECRET, T, "sha1", 6, 30));
+    await page.keyboard.press("ContextMenu");
+    await dialog(page).waitFor();
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("button: Supprimer");
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => body(page))
+      .toEqual([`Example — bob ${rfc6238(SECRET, T, "sha1", 6, 30)}`]);
+    const left = JSON.parse((await readStores(context, server.origin)).list ?? "") as {
+      account: string;
+    }[];
+    expect(left.map((token) => token.account)).toEqual(["bob"]);
+    await context.close();
+  });
+});
+
+describe("a press on a row", () => {
+  const gestures: {
+    name: string;
+    touch?: boolean;
+    press: (page: Page, row: Locator) => Promise<unknown>;
+    tap: number;
+    long: number;
+  }[] = [
+    { name: "a click", press: (_page, row) => row.click(), tap: 1, long: 0 },
+    { name: "mouse held 300 ms", press: (page, row) => holdMouse(page, row, 300), tap: 1, long: 0 },
+    { name: "mouse held 700 ms", press: (page, row) => holdMouse(page, row, 700), tap: 0, long: 1 },
+    {
+      name: "mouse moved 40 px while down",
+      press: (page, row) => holdMouse(page, row, 100, 40),
+      tap: 0,
+      long: 0,
+    },
+    {
+      name: "a right click",
+      press: (_page, row) => row.click({ button: "right" }),
+      tap: 0,
+      long: 1,
+    },
+    {
+      name: "Shift+F10",
+      press: async (page, row) => {
+        await row.focus();
+        await page.keyboard.press("Shift+F10");
+      },
+      tap: 0,
+      long: 1,
+    },
+    {
+      name: "Space",
+      press: async (page, row) => {
+        await row.focus();
+        await page.keyboard.press(" ");
+      },
+      tap: 1,
+      long: 0,
+    },
+    {
+      name: "a touch tap",
+      touch: true,
+      press: (page, row) => holdTouch(page, row, 50),
+      tap: 1,
+      long: 0,
+    },
+    {
+      // Desktop Chromium takes a touch this short for a tap and clicks whatever is under the
+      // finger on release: by then the dialog, which must not take it for a tap outside itself.
+      name: "a touch held 800 ms",
+      touch: true,
+      press: (page, row) => holdTouch(page, row, 800),
+      tap: 0,
+      long: 1,
+    },
+  ];
+
+  test.each(gestures)("$name: $tap tap, $long long press", async (gesture) => {
+    const context = await phone({ touch: gesture.touch ?? false });
+    await seedAccounts(context, server.origin, [
+      { issuer: "Example", account: "alice", secret: SECRET },
+    ]);
+    const { page } = await openApp(context);
+    const row = rows(page);
+    await row.waitFor();
+    await page.evaluate(() => {
+      const presses = { tap: 0, long: 0 };
+      window.presses = presses;
+      document.addEventListener("card-tap", () => presses.tap++, true);
+      document.addEventListener("card-long-press", () => presses.long++, true);
+    });
+    await setClipboard(page, "untouched");
+
+    await gesture.press(page, row);
+    // Long enough for a late click or menu event to have arrived.
+    await page.waitForTimeout(1200);
+
+    expect(await page.evaluate(() => window.presses)).toEqual({
+      tap: gesture.tap,
+      long: gesture.long,
+    });
+    expect(await dialog(page).count()).toBe(gesture.long);
+    expect(await clipboard(page)).toBe(
+      gesture.tap ? rfc6238(SECRET, T, "sha1", 6, 30) : "untouched",
+    );
+    await context.close();
+  });
+});
+
+describe("the scanner page over the home screen", () => {
+  test("keeps the home screen out of reach until back, which adds nothing and gives focus back", async () => {
+    // No camera access: the page stays open on its error display.
+    const context = await phone({ camera: false });
+    const { page } = await openApp(context);
+    const add = page.getByRole("button", { name: "Ajouter un compte" });
+    await add.focus();
+    await page.keyboard.press("Enter");
+    await page.locator("zelmora-add-token-screen").waitFor();
+    expect(await appInert(page)).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press("Tab");
+      expect((await focusChain(page))[0]).not.toMatch(/^zelmora-auth-app/);
+    }
+
+    await page.goBack();
+    await page.locator("zelmora-add-token-screen").waitFor({ state: "detached" });
+    expect(await appInert(page)).toBe(false);
+    expect(await focused(page)).toMatch(/Ajouter un compte/);
+    expect(await body(page)).toEqual([NO_ACCOUNT_TEXT]);
+    expect(await message(page)).toBeNull();
+    expect((await readStores(context, server.origin)).list).toBeNull();
+    await context.close();
+  });
+});
