@@ -1,6 +1,8 @@
 // The preference store on IndexedDB. Every get reads the database afresh rather than a copy held
 // in memory, so that a value written by another tab of the same origin is always seen.
 
+import { openDatabase, requestResult, transactionDone } from "./indexed_db";
+
 /** The page's preference store: text values under text keys. */
 export interface PreferenceStore {
   /** The text under `key`, or null when absent. Fails when the stored value is not text. */
@@ -36,40 +38,13 @@ export class PreferenceOpenError extends Error {
   }
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
-    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
-  });
-}
-
-function openDatabase(where: PreferenceDatabase): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = where.indexedDB.open(where.name, 1);
-    } catch (error) {
-      // Some browsers throw here rather than fail the request (storage disabled, private modes).
-      reject(new PreferenceOpenError("the preference database cannot be opened", { cause: error }));
-      return;
-    }
-    request.onupgradeneeded = () => request.result.createObjectStore(ENTRIES);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () =>
-      reject(
-        new PreferenceOpenError("the preference database cannot be opened", {
-          cause: request.error,
-        }),
-      );
-  });
+function openPreferenceDatabase(where: PreferenceDatabase): Promise<IDBDatabase> {
+  return openDatabase(
+    where.indexedDB,
+    where.name,
+    [ENTRIES],
+    (cause) => new PreferenceOpenError("the preference database cannot be opened", { cause }),
+  );
 }
 
 /** The preference store on one IndexedDB database, with each key behind the store's prefix. */
@@ -88,7 +63,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
    * @throws PreferenceOpenError when the database cannot be opened.
    */
   static async open(where: PreferenceDatabase): Promise<IndexedDbPreferenceStore> {
-    return new IndexedDbPreferenceStore(where, await openDatabase(where));
+    return new IndexedDbPreferenceStore(where, await openPreferenceDatabase(where));
   }
 
   /** @throws PreferenceTypeError when the stored value is not text. */
@@ -131,7 +106,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   private _connection(): Promise<IDBDatabase> {
     if (this._db === null) {
-      const reopened = openDatabase(this._where).then((db) => this._watch(db));
+      const reopened = openPreferenceDatabase(this._where).then((db) => this._watch(db));
       this._db = reopened;
       reopened.catch(() => {
         if (this._db === reopened) this._db = null;

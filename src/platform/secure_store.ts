@@ -4,6 +4,8 @@
 // Every write draws a fresh 12-byte IV; the entry key is bound as additional data, so a sealed
 // value copied under another key fails to open instead of passing for that key's value.
 
+import { openDatabase, requestResult, transactionDone } from "./indexed_db";
+
 /** A key-value store whose values are sealed on the device. */
 export interface SecureStore {
   /** The value under `key`, or null when there is none. Fails when a value cannot be opened. */
@@ -114,38 +116,13 @@ function bytesText(bytes: Uint8Array): string | null {
   return text;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
-    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
-  });
-}
-
-function openDatabase(device: SecureDevice): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let request: IDBOpenDBRequest;
-    try {
-      request = device.indexedDB.open(device.name, 1);
-    } catch (error) {
-      // Some browsers throw here rather than fail the request (storage disabled, private modes).
-      reject(new SecureStoreOpenError({ cause: error }));
-      return;
-    }
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(KEYS);
-      request.result.createObjectStore(VALUES);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(new SecureStoreOpenError({ cause: request.error }));
-  });
+function openSecureDatabase(device: SecureDevice): Promise<IDBDatabase> {
+  return openDatabase(
+    device.indexedDB,
+    device.name,
+    [KEYS, VALUES],
+    (cause) => new SecureStoreOpenError({ cause }),
+  );
 }
 
 /** The page's own secure-store database and WebCrypto. */
@@ -232,7 +209,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private _connection(): Promise<IDBDatabase> {
     if (this._db === null) {
-      const opening = openDatabase(this._deviceNow()).then((db) => {
+      const opening = openSecureDatabase(this._deviceNow()).then((db) => {
         // The browser may close the connection under the page (site data cleared, a newer
         // version opened elsewhere): the next operation opens the database again and reads the
         // sealing key afresh, so that nothing is ever sealed under a key that is gone.
