@@ -1,8 +1,9 @@
 import { rmSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, Page, Response } from "playwright-core";
+import type { Page, Response } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
+import { seedAccounts } from "../e2e/support/seed";
 import { serveStatic } from "../e2e/support/server";
 import { writeQrVideo } from "../e2e/support/qr_video";
 import { median, report } from "./report";
@@ -31,24 +32,6 @@ async function scriptBytes(responses: Response[]): Promise<{ js: Bytes; wasm: By
 
 function kb(bytes: number): number {
   return bytes / 1024;
-}
-
-async function seed(context: BrowserContext, origin: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(origin + "/__e2e__/stores.html");
-  await page.waitForFunction(() => document.title === "stores ready");
-  await page.evaluate(async (count) => {
-    const { TokenStore, StoredToken } = window.stores.tokenStore;
-    const store = new TokenStore({ secure: window.stores.secureStore.defaultSecureStore() });
-    for (let i = 0; i < count; i++) {
-      const id = crypto.randomUUID();
-      await store.add(
-        new StoredToken(id, "Service " + i, `user${i}@example.com`, "SHA1", 6, 30),
-        "JBSWY3DPEHPK3PXP",
-      );
-    }
-  }, ACCOUNTS);
-  await page.close();
 }
 
 // Resolves with the page's time at the first frame that shows a code, inside the shell's and the
@@ -117,7 +100,15 @@ export default async function (): Promise<void> {
 
     // Time: 20 accounts stored, the service worker installed and in control (a warm cache).
     const warm = await browser.newContext();
-    await seed(warm, server.origin);
+    await seedAccounts(
+      warm,
+      server.origin,
+      Array.from({ length: ACCOUNTS }, (_, i) => ({
+        issuer: "Service " + i,
+        account: `user${i}@example.com`,
+        secret: "JBSWY3DPEHPK3PXP",
+      })),
+    );
     const app = await warm.newPage();
     await app.goto(server.origin + "/");
     await app.waitForFunction(() => navigator.serviceWorker.controller !== null);

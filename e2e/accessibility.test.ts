@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { writeQrVideo } from "./support/qr_video";
+import { seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 
 let server: StaticServer;
@@ -37,27 +38,12 @@ async function phone(): Promise<BrowserContext> {
   return context;
 }
 
-async function seed(context: BrowserContext): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/stores.html");
-  await page.waitForFunction(() => document.title === "stores ready");
-  await page.evaluate(async () => {
-    const { TokenStore, StoredToken } = window.stores.tokenStore;
-    const store = new TokenStore();
-    const accounts = [
-      ["Exemple", "alice@example.com"],
-      ["Banque", "compte courant"],
-      ["", "sans émetteur"],
-    ];
-    for (const [issuer = "", account = ""] of accounts) {
-      await store.add(
-        new StoredToken(crypto.randomUUID(), issuer, account, "SHA1", 6, 30),
-        "JBSWY3DPEHPK3PXP",
-      );
-    }
-  });
-  await page.close();
-}
+/** Three accounts, one of them without an issuer. */
+const ACCOUNTS = [
+  { issuer: "Exemple", account: "alice@example.com", secret: "JBSWY3DPEHPK3PXP" },
+  { issuer: "Banque", account: "compte courant", secret: "JBSWY3DPEHPK3PXP" },
+  { issuer: "", account: "sans émetteur", secret: "JBSWY3DPEHPK3PXP" },
+];
 
 describe("no serious or critical accessibility violation", () => {
   test("on the empty home screen", async () => {
@@ -71,7 +57,7 @@ describe("no serious or critical accessibility violation", () => {
 
   test("on the filled home screen, the delete dialog and the scanner page", async () => {
     const context = await phone();
-    await seed(context);
+    await seedAccounts(context, server.origin, ACCOUNTS);
     const page = await context.newPage();
     await page.goto(server.origin + "/");
     await page.locator("zelmora-card").first().waitFor();

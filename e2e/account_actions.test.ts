@@ -1,10 +1,10 @@
 // The account actions in a real Chromium on the production build: scanning a key URI from the
 // home screen with a fake camera, copying a code, and deleting after the confirmation dialog.
-import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { writeQrVideo } from "./support/qr_video";
+import { referenceTotp } from "./support/reference_totp";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 
@@ -23,21 +23,10 @@ const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
 const T = 1_767_225_659;
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** RFC 6238 in Node: the code of a base32 secret at `time` seconds. */
-function rfc6238(secret: string, time: number, algorithm: string, digits: number, period: number) {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
-  let bits = "";
-  for (const char of secret) bits += alphabet.indexOf(char).toString(2).padStart(5, "0");
-  const key = Buffer.from(bits.match(/.{8}/g)?.map((byte) => parseInt(byte, 2)) ?? []);
-  const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(time / period)));
-  const mac = createHmac(algorithm, key).update(counter).digest();
-  const offset = (mac.at(-1) ?? 0) & 0x0f;
-  const value = mac.readUInt32BE(offset) & 0x7fffffff;
-  return String(value % 10 ** digits).padStart(digits, "0");
-}
-
-const CODE = rfc6238(SECRET, T, "sha256", 8, 60);
+// The codes at the standing clock: the scanned account's, and that of an account seeded with the
+// same secret and the default settings.
+const CODE = referenceTotp(SECRET, T, { algorithm: "SHA256", digits: 8, period: 60 });
+const SHA1_CODE = referenceTotp(SECRET, T);
 
 let server: StaticServer;
 let browser: Browser;
@@ -364,15 +353,13 @@ describe("the delete confirmation", () => {
 
     // Enter on the row copies; the context-menu key asks again; "Supprimer" deletes that row.
     await page.keyboard.press("Enter");
-    await expect.poll(() => clipboard(page)).toBe(rfc6238(SECRET, T, "sha1", 6, 30));
+    await expect.poll(() => clipboard(page)).toBe(SHA1_CODE);
     await page.keyboard.press("ContextMenu");
     await dialog(page).waitFor();
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("button: Supprimer");
     await page.keyboard.press("Enter");
-    await expect
-      .poll(() => body(page))
-      .toEqual([`Example — bob ${rfc6238(SECRET, T, "sha1", 6, 30)}`]);
+    await expect.poll(() => body(page)).toEqual([`Example — bob ${SHA1_CODE}`]);
     const left = JSON.parse((await readStores(context, server.origin)).list ?? "") as {
       account: string;
     }[];
@@ -382,6 +369,13 @@ describe("the delete confirmation", () => {
 });
 
 describe("a press on a row", () => {
+  /** Focuses the row, then presses `key` on it. */
+  const keyOnRow =
+    (key: string) =>
+    async (page: Page, row: Locator): Promise<void> => {
+      await row.focus();
+      await page.keyboard.press(key);
+    };
   const gestures: {
     name: string;
     touch?: boolean;
@@ -404,24 +398,8 @@ describe("a press on a row", () => {
       tap: 0,
       long: 1,
     },
-    {
-      name: "Shift+F10",
-      press: async (page, row) => {
-        await row.focus();
-        await page.keyboard.press("Shift+F10");
-      },
-      tap: 0,
-      long: 1,
-    },
-    {
-      name: "Space",
-      press: async (page, row) => {
-        await row.focus();
-        await page.keyboard.press(" ");
-      },
-      tap: 1,
-      long: 0,
-    },
+    { name: "Shift+F10", press: keyOnRow("Shift+F10"), tap: 0, long: 1 },
+    { name: "Space", press: keyOnRow(" "), tap: 1, long: 0 },
     {
       name: "a touch tap",
       touch: true,
@@ -465,9 +443,7 @@ describe("a press on a row", () => {
       long: gesture.long,
     });
     expect(await dialog(page).count()).toBe(gesture.long);
-    expect(await clipboard(page)).toBe(
-      gesture.tap ? rfc6238(SECRET, T, "sha1", 6, 30) : "untouched",
-    );
+    expect(await clipboard(page)).toBe(gesture.tap ? SHA1_CODE : "untouched");
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "./support/browser";
+import { onStoresPage, readStores, seedAccounts, type SeedAccount } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 
 // RFC 6238 Appendix B: the three keys as base32, and the eight-digit codes at the listed times.
@@ -23,16 +24,7 @@ const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
 const UNREADABLE_TEXT = "Impossible de lire les comptes enregistrés.";
 const OUT = join(import.meta.dirname, ".out");
 
-interface Seed {
-  issuer: string;
-  account: string;
-  secret: string;
-  algorithm?: string;
-  digits?: number;
-  period?: number;
-}
-
-const RFC_ACCOUNTS: Seed[] = [
+const RFC_ACCOUNTS: SeedAccount[] = [
   { issuer: "RFC", account: "sha1", secret: SHA1_KEY, algorithm: "SHA1", digits: 8 },
   { issuer: "RFC", account: "sha256", secret: SHA256_KEY, algorithm: "SHA256", digits: 8 },
   { issuer: "RFC", account: "sha512", secret: SHA512_KEY, algorithm: "SHA512", digits: 8 },
@@ -53,29 +45,6 @@ afterAll(async () => {
 /** A fresh context (its own storage) at a phone's size. */
 function phone(width = 360, height = 800): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width, height } });
-}
-
-/** Stores accounts through the app's own token store, on the app's origin. */
-async function seed(context: BrowserContext, accounts: Seed[]): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/stores.html");
-  await page.waitForFunction(() => document.title === "stores ready");
-  await page.evaluate(async (accounts) => {
-    const { TokenStore, StoredToken } = window.stores.tokenStore;
-    const store = new TokenStore();
-    for (const a of accounts) {
-      const token = new StoredToken(
-        crypto.randomUUID(),
-        a.issuer,
-        a.account,
-        a.algorithm ?? "SHA1",
-        a.digits ?? 6,
-        a.period ?? 30,
-      );
-      await store.add(token, a.secret);
-    }
-  }, accounts);
-  await page.close();
 }
 
 /** Opens the app; the result collects the page's uncaught failures from then on. */
@@ -185,7 +154,9 @@ describe("tooltip and messages", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"], {
       origin: server.origin,
     });
-    await seed(context, [{ issuer: "Example", account: "alice", secret: SHA1_KEY }]);
+    await seedAccounts(context, server.origin, [
+      { issuer: "Example", account: "alice", secret: SHA1_KEY },
+    ]);
     const page = await context.newPage();
     await page.clock.install({ time: 1_000_000 });
     await openApp(page);
@@ -216,7 +187,7 @@ describe("tooltip and messages", () => {
 describe("stored accounts", () => {
   test("show the RFC 6238 codes of the seeded times, in stored order", async () => {
     const context = await phone();
-    await seed(context, RFC_ACCOUNTS);
+    await seedAccounts(context, server.origin, RFC_ACCOUNTS);
     for (const { t, codes: expected } of RFC_6238) {
       const page = await context.newPage();
       await page.clock.install({ time: t * 1000 });
@@ -230,7 +201,7 @@ describe("stored accounts", () => {
 
   test("the countdown runs each second and the code rolls over as it goes from 1 to 30", async () => {
     const context = await phone();
-    await seed(context, [RFC_ACCOUNTS[0] as Seed]);
+    await seedAccounts(context, server.origin, RFC_ACCOUNTS.slice(0, 1));
     const page = await context.newPage();
     await page.clock.install({ time: 50_000 });
     await openApp(page);
@@ -257,7 +228,7 @@ describe("stored accounts", () => {
 
   test("a reload shows the same accounts in the same order", async () => {
     const context = await phone();
-    await seed(context, [
+    await seedAccounts(context, server.origin, [
       { issuer: "Zeta", account: "z", secret: SHA1_KEY },
       { issuer: "Alpha", account: "a", secret: SHA256_KEY },
       { issuer: "", account: "no issuer", secret: SHA1_KEY },
@@ -280,7 +251,9 @@ describe("stored accounts", () => {
   test("markup in an issuer or account name is shown as text", async () => {
     const context = await phone();
     const issuer = `<img src=x onerror="window.__injected=1"><b>Evil</b>`;
-    await seed(context, [{ issuer, account: "<i>bob</i>", secret: SHA1_KEY }]);
+    await seedAccounts(context, server.origin, [
+      { issuer, account: "<i>bob</i>", secret: SHA1_KEY },
+    ]);
     const page = await context.newPage();
     await openApp(page);
     const title = page.locator("zelmora-card [slot=headline]");
@@ -294,7 +267,7 @@ describe("stored accounts", () => {
 
   test("an account whose code cannot be computed gets a row that says so, beside working rows", async () => {
     const context = await phone();
-    await seed(context, [
+    await seedAccounts(context, server.origin, [
       { issuer: "Good", account: "one", secret: SHA1_KEY },
       { issuer: "Zero", account: "period", secret: SHA1_KEY, period: 0 },
       { issuer: "Good", account: "two", secret: SHA1_KEY },
@@ -313,7 +286,7 @@ describe("stored accounts", () => {
 describe("accessibility and small screens", () => {
   test("each row is focusable and announces issuer, account, the code digit by digit and the seconds left", async () => {
     const context = await phone();
-    await seed(context, [
+    await seedAccounts(context, server.origin, [
       { issuer: "RFC", account: "first", secret: SHA1_KEY, digits: 8 },
       { issuer: "RFC", account: "second", secret: SHA1_KEY, digits: 8 },
     ]);
@@ -341,7 +314,7 @@ describe("accessibility and small screens", () => {
     { name: "the same phone at 200 % zoom", width: 180, height: 400 },
   ])("on $name nothing is cut off or scrolls sideways", async ({ width, height }) => {
     const context = await phone(width, height);
-    await seed(context, [
+    await seedAccounts(context, server.origin, [
       { issuer: "Example", account: "alice@example.com", secret: SHA1_KEY },
       {
         issuer: "A rather long issuer name",
@@ -372,19 +345,20 @@ describe("accessibility and small screens", () => {
 describe("many accounts", () => {
   test("with 1,000 accounts only the rows near the view are built, and the last one is reached by scrolling", async () => {
     const context = await phone();
+    // Saved as one list, then the secrets: a thousand adds would each rewrite the whole list.
+    await onStoresPage(context, server.origin, (page) =>
+      page.evaluate(async (secret) => {
+        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+        const secure = window.stores.secureStore.defaultSecureStore();
+        const tokens = Array.from(
+          { length: 1000 },
+          (_, i) => new StoredToken(crypto.randomUUID(), "Issuer", `account ${i}`, "SHA1", 6, 30),
+        );
+        await new TokenStore({ secure }).save(tokens);
+        for (const token of tokens) await secure.write(secretKey(token.id), secret);
+      }, SHA1_KEY),
+    );
     const page = await context.newPage();
-    await page.goto(server.origin + "/__e2e__/stores.html");
-    await page.waitForFunction(() => document.title === "stores ready");
-    await page.evaluate(async (secret) => {
-      const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
-      const secure = window.stores.secureStore.defaultSecureStore();
-      const tokens = Array.from(
-        { length: 1000 },
-        (_, i) => new StoredToken(crypto.randomUUID(), "Issuer", `account ${i}`, "SHA1", 6, 30),
-      );
-      await new TokenStore({ secure }).save(tokens);
-      for (const token of tokens) await secure.write(secretKey(token.id), secret);
-    }, SHA1_KEY);
     await openApp(page);
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
     expect(await rows(page).count()).toBeLessThan(80);
@@ -403,25 +377,21 @@ describe("many accounts", () => {
 describe("stored accounts that cannot be read", () => {
   test("a broken stored list says so instead of claiming there are no accounts, and changes nothing", async () => {
     const context = await phone();
+    await onStoresPage(context, server.origin, (page) =>
+      page.evaluate(async () => {
+        const prefs = await window.stores.preferences.openPreferences();
+        await prefs.setString("zelmora_tokens", '[{"id": 1}]');
+      }),
+    );
     const page = await context.newPage();
-    await page.goto(server.origin + "/__e2e__/stores.html");
-    await page.waitForFunction(() => document.title === "stores ready");
-    await page.evaluate(async () => {
-      const prefs = await window.stores.preferences.openPreferences();
-      await prefs.setString("zelmora_tokens", '[{"id": 1}]');
-    });
     const errors = await openApp(page);
     await expect.poll(() => page.locator(".empty").innerText()).toBe(UNREADABLE_TEXT);
     // The failure reaches the page's report of uncaught failures, and the app runs on.
     await expect.poll(() => errors.length).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Rafraîchir" }).click();
     await expect.poll(() => errors.length).toBeGreaterThan(1);
-    await page.goto(server.origin + "/__e2e__/stores.html");
-    await page.waitForFunction(() => document.title === "stores ready");
-    const stored = await page.evaluate(async () =>
-      (await window.stores.preferences.openPreferences()).getString("zelmora_tokens"),
-    );
-    expect(stored).toBe('[{"id": 1}]');
+    const stored = await readStores(context, server.origin);
+    expect(stored.list).toBe('[{"id": 1}]');
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 
 const STORED_SECRET = "JBSWY3DPEHPK3PXP";
@@ -13,6 +14,8 @@ const SCANNED_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const SCANNED_URI = `otpauth://totp/Hors%20ligne:alice?secret=${SCANNED_SECRET}&issuer=Hors%20ligne`;
 // A fixed moment, so that the codes on screen can be compared with the reference.
 const NOW_MS = Date.UTC(2026, 11, 19, 12, 0, 5);
+/** The account stored before the first visit. */
+const STORED = [{ issuer: "Stocké", account: "bob", secret: STORED_SECRET }];
 
 let browser: Browser;
 
@@ -22,19 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Stores one account through the app's own token store, on the app's origin. */
-async function seedOne(context: BrowserContext, origin: string): Promise<void> {
-  const page = await context.newPage();
-  await page.goto(origin + "/__e2e__/stores.html");
-  await page.waitForFunction(() => document.title === "stores ready");
-  await page.evaluate(async (secret) => {
-    const { TokenStore, StoredToken } = window.stores.tokenStore;
-    const store = new TokenStore();
-    await store.add(new StoredToken(crypto.randomUUID(), "Stocké", "bob", "SHA1", 6, 30), secret);
-  }, STORED_SECRET);
-  await page.close();
-}
 
 /** A first visit: the app opens and its service worker takes control. */
 async function firstVisit(context: BrowserContext, origin: string): Promise<Page> {
@@ -61,7 +51,7 @@ describe("with the network gone", () => {
     server = await serveStatic();
     context = await browser.newContext();
     await context.grantPermissions(["camera"], { origin: server.origin });
-    await seedOne(context, server.origin);
+    await seedAccounts(context, server.origin, STORED);
     page = await firstVisit(context, server.origin);
     await shownCodes(page);
   });
@@ -110,7 +100,7 @@ describe("an update of the app", () => {
     const port = Number(new URL(server.origin).port);
     const context = await browser.newContext();
     try {
-      await seedOne(context, server.origin);
+      await seedAccounts(context, server.origin, STORED);
       const page = await firstVisit(context, server.origin);
       expect(await shownCodes(page)).toHaveLength(1);
       const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
