@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { _AddTokenScreenState } from "../src/add_token_screen";
 import type { Detection } from "../src/platform/camera_scanner";
-import { FakeHost, FakeRoute, FakeScannerController } from "./fakes/scanner";
+import { FakeHost } from "./fakes/host";
+import { FakeRoute, FakeScannerController } from "./fakes/scanner";
 
 const KEY_URI = "otpauth://totp/Example:alice?secret=JBSWY3DPEHPK3PXP&issuer=Example";
 const KEY_TOKEN = {

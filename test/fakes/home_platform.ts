@@ -1,4 +1,3 @@
-import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { HomePlatform } from "../../src/main";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
@@ -102,35 +101,6 @@ export class FakeMessages implements Messages {
 
   show(text: string): void {
     this.shown.push(text);
-  }
-}
-
-/** A host standing in for the screen element: it counts redraw requests. */
-export class FakeHost implements ReactiveControllerHost {
-  readonly controllers: ReactiveController[] = [];
-  updates = 0;
-  readonly updateComplete = Promise.resolve(true);
-
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-
-  removeController(controller: ReactiveController): void {
-    this.controllers.splice(this.controllers.indexOf(controller), 1);
-  }
-
-  requestUpdate(): void {
-    this.updates++;
-  }
-
-  /** The screen is first shown. */
-  connect(): void {
-    for (const controller of this.controllers) controller.hostConnected?.();
-  }
-
-  /** The screen is removed. */
-  disconnect(): void {
-    for (const controller of this.controllers) controller.hostDisconnected?.();
   }
 }
 

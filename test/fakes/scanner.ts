@@ -1,4 +1,3 @@
-import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type {
   Detection,
@@ -6,19 +5,7 @@ import type {
   ScannerController,
 } from "../../src/platform/camera_scanner";
 import type { PageRoute } from "../../src/platform/navigation";
-
-/** A promise that the test settles by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve: (value: T) => void = () => undefined;
-  reject: (error: unknown) => void = () => undefined;
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
+import { Deferred } from "./stores";
 
 /**
  * A scanner controller whose detections the test sends with `emit`, and whose every `stop`
@@ -84,32 +71,5 @@ export class FakeRoute implements PageRoute<OtpAuthToken> {
   /** The user leaves the page by the back action: it closes with no result. */
   back(): void {
     this.close(undefined);
-  }
-}
-
-/** A page element stand-in that keeps its controllers and connects or removes them on demand. */
-export class FakeHost implements ReactiveControllerHost {
-  readonly controllers: ReactiveController[] = [];
-  updates = 0;
-  readonly updateComplete: Promise<boolean> = Promise.resolve(true);
-
-  addController(controller: ReactiveController): void {
-    this.controllers.push(controller);
-  }
-
-  removeController(controller: ReactiveController): void {
-    this.controllers.splice(this.controllers.indexOf(controller), 1);
-  }
-
-  requestUpdate(): void {
-    this.updates++;
-  }
-
-  connect(): void {
-    for (const controller of this.controllers) controller.hostConnected?.();
-  }
-
-  disconnect(): void {
-    for (const controller of this.controllers) controller.hostDisconnected?.();
   }
 }
