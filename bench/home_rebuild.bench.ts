@@ -1,21 +1,12 @@
 import { rmSync } from "node:fs";
 import { launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
+import type { Timings } from "../e2e/harness/home_bench";
 import { serveStatic } from "../e2e/support/server";
 import { median, report } from "./report";
 
 const ACCOUNTS = 1000;
 const SAMPLES = 200;
-
-interface Timings {
-  rows: number;
-  built: number;
-  rebuild: number[];
-  codes: number[];
-  totp: number[];
-  dom: number[];
-  bare: number[];
-}
 
 /** One home-screen rebuild with 1,000 accounts in Chromium, beside a bare update of the same nodes. */
 export default async function (): Promise<void> {

@@ -4,14 +4,21 @@ import { applyTheme } from "../../src/platform/ui/theme";
 import { secretKey, StoredToken } from "../../src/token_store";
 import { totp } from "../../src/totp";
 
-/** Medians and samples, in milliseconds. */
-interface Timings {
+/** What one run of the bench measured: row counts, then samples in milliseconds. */
+export interface Timings {
+  /** Rows the screen computes. */
   rows: number;
+  /** Rows the list has built in the page. */
   built: number;
+  /** Whole rebuilds, from the redraw request to its completion. */
   rebuild: number[];
+  /** The rows' computation inside each of those rebuilds. */
   codes: number[];
+  /** Bare totp calls for every account. */
   totp: number[];
+  /** One DOM update through the screen's render, rows computed beforehand. */
   dom: number[];
+  /** The same nodes written by hand. */
   bare: number[];
 }
 
