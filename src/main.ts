@@ -60,14 +60,10 @@ export const DELETE_LABEL = "Supprimer";
 export const ROW_ACTIONS_TEXT =
   "Appuie pour copier le code ; appui long, touche Suppr ou menu contextuel pour supprimer le compte.";
 
-/**
- * The token store as the home screen uses it. A store without `restore` (a stand-in that never
- * loses a secret) cannot give an account back its secret: such an account then counts as present.
- */
-export type HomeStore = Pick<TokenStore, "list" | "add" | "delete"> &
-  Partial<Pick<TokenStore, "restore">>;
+/** The token store as the home screen uses it. */
+export type HomeStore = Pick<TokenStore, "list" | "add" | "delete" | "restore">;
 
-/** Everything the home screen reaches outside itself; what is left out is the browser's own. */
+/** Everything the home screen reaches outside itself. */
 export interface HomePlatform {
   /** The account descriptions. */
   readonly store: HomeStore;
@@ -79,11 +75,11 @@ export interface HomePlatform {
   readonly uuid: () => string;
   readonly messages: Messages;
   /** Where a tapped row's code goes. */
-  readonly clipboard?: TextClipboard;
+  readonly clipboard: TextClipboard;
   /** The delete confirmation. */
-  readonly dialogs?: Dialogs;
+  readonly dialogs: Dialogs;
   /** Opens the scanner page; resolves with its token, or undefined when the user went back. */
-  readonly scan?: () => Promise<OtpAuthToken | undefined>;
+  readonly scan: () => Promise<OtpAuthToken | undefined>;
 }
 
 /** The home screen's platform in the browser. */
@@ -228,9 +224,9 @@ export class _HomeScreenState implements ReactiveController {
     this._timers = platform.timer;
     this._uuid = platform.uuid;
     this._messages = platform.messages;
-    this._clipboard = platform.clipboard ?? webClipboard;
-    this._dialogs = platform.dialogs ?? webDialogs();
-    this._scan = platform.scan ?? (() => openAddTokenScreen());
+    this._clipboard = platform.clipboard;
+    this._dialogs = platform.dialogs;
+    this._scan = platform.scan;
     host.addController(this);
   }
 
@@ -275,7 +271,7 @@ export class _HomeScreenState implements ReactiveController {
     );
     const hidden = matches[0];
     const shown = matches.some((stored) => this._secrets.has(stored.id));
-    if (shown || (hidden !== undefined && this._store.restore === undefined)) {
+    if (shown) {
       this._say(ALREADY_PRESENT_TEXT);
       return;
     }
@@ -285,7 +281,7 @@ export class _HomeScreenState implements ReactiveController {
       // The store writes nothing if the account was deleted meanwhile; then it is added anew.
       const restored =
         hidden !== undefined &&
-        (await this._store.restore?.(storedTokenOf(hidden.id, token), token.secret)) === true;
+        (await this._store.restore(storedTokenOf(hidden.id, token), token.secret));
       if (!restored) await this._store.add(storedTokenOf(this._uuid(), token), token.secret);
     } catch {
       // The message is this failure's handling: passed on, it would only reach the runtime's

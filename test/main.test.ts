@@ -13,7 +13,6 @@ import {
   TICK_MS,
   TokenView,
   UNREADABLE_TEXT,
-  type HomePlatform,
 } from "../src/main";
 import { OtpAuthToken } from "../src/otpauth";
 import { queueLock } from "../src/platform/locks";
@@ -875,29 +874,6 @@ describe("an account stored without a usable secret", () => {
       "00000000-0000-4000-8000-000000000001",
     ]);
     expect(s.platform.secure.values.has(secretKey("h"))).toBe(false);
-  });
-
-  test("a store that cannot restore refuses it as present, as the list has it", async () => {
-    const platform = new FakeHomePlatform();
-    seed(platform, [account("h", "ACME", { account: "bob" })], null);
-    const { list, add, delete: remove } = platform.store;
-    const listOnly: HomePlatform = {
-      ...platform,
-      store: {
-        list: list.bind(platform.store),
-        add: add.bind(platform.store),
-        delete: remove.bind(platform.store),
-      },
-    };
-    const host = new FakeHost();
-    const state = new _HomeScreenState(host, listOnly);
-    host.connect();
-    await settle();
-    const opening = state._openScanner();
-    platform.scanner.opened[0]?.resolve(scanned("ACME", "bob"));
-    await opening;
-    expect(platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
-    expect(platform.store.calls).toEqual([]);
   });
 });
 

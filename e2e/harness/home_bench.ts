@@ -37,11 +37,13 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
     (_, i) => new StoredToken(`id-${i}`, `Issuer ${i}`, `user${i}@example.com`, "SHA1", 6, 30),
   );
   const secrets = new Map(tokens.map((token) => [secretKey(token.id), SECRET]));
+  // The bench never taps, deletes or scans: the account actions are stand-ins that do nothing.
   return {
     store: {
       list: async () => tokens,
       add: async () => undefined,
       delete: async () => undefined,
+      restore: async () => false,
     },
     secure: { read: async (key) => secrets.get(key) ?? null },
     clock: { now: () => clock.ms },
@@ -49,6 +51,9 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
     timer: { periodic: () => ({ cancel: () => undefined }) },
     uuid: () => crypto.randomUUID(),
     messages: { show: () => undefined },
+    clipboard: { writeText: async () => undefined },
+    dialogs: { confirm: async () => undefined },
+    scan: async () => undefined,
   };
 }
 
