@@ -528,11 +528,13 @@ export class HomeScreen extends LitElement {
           >
         </zelmora-tooltip>
       </zelmora-app-bar>
-      <main>${body}</main>
-      <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>
-      <md-fab variant="primary" aria-label=${ADD_LABEL} @click=${this._onAdd}
-        ><span slot="icon" class="fab-icon">${addIcon}</span></md-fab
-      >`;
+      <main>
+        ${body}
+        <md-fab variant="primary" aria-label=${ADD_LABEL} @click=${this._onAdd}
+          ><span slot="icon" class="fab-icon">${addIcon}</span></md-fab
+        >
+      </main>
+      <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>`;
   }
 
   private _renderRow(index: number): TemplateResult {
