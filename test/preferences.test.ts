@@ -7,30 +7,16 @@ import {
   PreferenceTypeError,
   preferenceOpener,
 } from "../src/platform/preferences";
-import { WatchedFactory } from "./fakes/stores";
+import { rawRequest, WatchedFactory } from "./fakes/stores";
 
 const NAME = "prefs";
 
 // Direct access to the database, as another tab would have it.
-async function raw<T>(
+function raw<T>(
   indexedDB: IDBFactory,
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T | undefined> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    return await new Promise<T | undefined>((resolve, reject) => {
-      const transaction = db.transaction("entries", "readwrite");
-      const request = work(transaction.objectStore("entries"));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error);
-    });
-  } finally {
-    db.close();
-  }
+  return rawRequest(indexedDB, NAME, "entries", work);
 }
 
 const open = (indexedDB: IDBFactory) => IndexedDbPreferenceStore.open({ indexedDB, name: NAME });

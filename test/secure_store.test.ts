@@ -9,7 +9,7 @@ import {
   SecureStoreOpenError,
   type SecureDevice,
 } from "../src/platform/secure_store";
-import { WatchedFactory } from "./fakes/stores";
+import { rawRequest, WatchedFactory } from "./fakes/stores";
 
 const NAME = "secure";
 const SECRET = "JBSWY3DPEHPK3PXP";
@@ -19,26 +19,12 @@ function device(indexedDB: IDBFactory = new IDBFactory()): () => SecureDevice {
 }
 
 // Direct access to the database, as another tab or a tampering program would have it.
-async function raw<T>(
+function raw<T>(
   indexedDB: IDBFactory,
   storeName: "keys" | "values",
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T | undefined> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(NAME);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    return await new Promise<T | undefined>((resolve, reject) => {
-      const transaction = db.transaction(storeName, "readwrite");
-      const request = work(transaction.objectStore(storeName));
-      transaction.oncomplete = () => resolve(request.result);
-      transaction.onerror = () => reject(transaction.error);
-    });
-  } finally {
-    db.close();
-  }
+  return rawRequest(indexedDB, NAME, storeName, work);
 }
 
 interface Record {

@@ -193,3 +193,30 @@ export class WatchedFactory implements IDBFactory {
     return this._inner.cmp(first, second);
   }
 }
+
+/**
+ * Runs one request on object store `storeName` of database `dbName` directly, as another tab or a
+ * tampering program would, and gives its result once the transaction has committed.
+ */
+export async function rawRequest<T>(
+  indexedDB: IDBFactory,
+  dbName: string,
+  storeName: string,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T | undefined> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(dbName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    return await new Promise<T | undefined>((resolve, reject) => {
+      const transaction = db.transaction(storeName, "readwrite");
+      const request = work(transaction.objectStore(storeName));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
