@@ -1,5 +1,5 @@
 // The home screen with 1,000 accounts held in memory, for timing its rebuilds in the browser.
-import { HomeScreen, spokenRow, type HomePlatform, type TokenView } from "../../src/main";
+import { HomeScreen, spokenRow, type HomePlatform, type TokenView } from "../../src/home_screen";
 import { applyTheme } from "../../src/platform/ui/theme";
 import { secretKey, StoredToken } from "../../src/token_store";
 import { totp } from "../../src/totp";

@@ -2,14 +2,9 @@
 // browser's back button, a phone's back gesture and a page's own back arrow all close the top page.
 // Dialogs are pages too.
 import { ZelmoraConfirmDialog } from "./ui/confirm_dialog";
+import type { Confirmation, PageRoute } from "./page_route";
 
-/** How an open page (or dialog) closes itself and learns whether it is still shown. */
-export interface PageRoute<T> {
-  /** Closes the page with `result`, or with no result; a second call does nothing. */
-  close(result?: T): void;
-  /** Whether the page is still open: false once it closed, whatever way it closed. */
-  isShown(): boolean;
-}
+export type { Confirmation, PageRoute } from "./page_route";
 
 /** What navigation puts on screen: an element it adds when the page opens and removes when it closes. */
 export interface PageElement {
@@ -181,16 +176,6 @@ let shared: Navigation | undefined;
 /** The app's one navigation stack over the browser's history, made on first use. */
 export function webNavigation(): Navigation {
   return (shared ??= new Navigation(webNavigationHost()));
-}
-
-/** A question with two answers, put to the user in a modal dialog. */
-export interface Confirmation {
-  readonly headline: string;
-  readonly body: string;
-  /** The first button; it closes the dialog with false. */
-  readonly dismissLabel: string;
-  /** The second button; it closes the dialog with true. */
-  readonly confirmLabel: string;
 }
 
 /** Modal dialogs, each one history entry like a page, so that back closes them with no result. */

@@ -1,7 +1,7 @@
 import { css, html, LitElement } from "lit";
 import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
-import type { Confirmation, PageRoute } from "../navigation";
+import type { Confirmation, PageRoute } from "../page_route";
 
 /**
  * A Material alert dialog asking one question: the dismissing button first, then the confirming

@@ -13,7 +13,7 @@ import {
   TICK_MS,
   TokenView,
   UNREADABLE_TEXT,
-} from "../src/main";
+} from "../src/home_screen";
 import { OtpAuthToken } from "../src/otpauth";
 import { queueLock } from "../src/platform/locks";
 import { randomUuid } from "../src/platform/uuid";

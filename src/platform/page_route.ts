@@ -1,0 +1,20 @@
+// What an open page or dialog is given, apart from the navigation that opens it, so that the
+// dialog elements need not know the navigation stack.
+
+/** How an open page (or dialog) closes itself and learns whether it is still shown. */
+export interface PageRoute<T> {
+  /** Closes the page with `result`, or with no result; a second call does nothing. */
+  close(result?: T): void;
+  /** Whether the page is still open: false once it closed, whatever way it closed. */
+  isShown(): boolean;
+}
+
+/** A question with two answers, put to the user in a modal dialog. */
+export interface Confirmation {
+  readonly headline: string;
+  readonly body: string;
+  /** The first button; it closes the dialog with false. */
+  readonly dismissLabel: string;
+  /** The second button; it closes the dialog with true. */
+  readonly confirmLabel: string;
+}
