@@ -1,5 +1,6 @@
 import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from "lit";
 import { parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
+import { hasKeyBytes } from "./totp";
 import {
   createCameraScanner,
   type Detection,
@@ -42,6 +43,9 @@ export class _AddTokenScreenState implements ReactiveController {
       // Swallowed on purpose: a code that is no time-based key URI is ignored, and scanning goes on.
       return;
     }
+    // A secret without a single key byte would give every code of an empty key: such a key URI is
+    // no key either, and scanning goes on.
+    if (!hasKeyBytes(token.secret)) return;
     // Set before the first wait, so that every later detection, however soon, is ignored.
     this._handled = true;
     try {

@@ -10,7 +10,7 @@ import {
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
-import { DivisionByZeroError, totp } from "./totp";
+import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, totp } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
 import { openAddTokenScreen } from "./add_token_screen";
@@ -35,6 +35,10 @@ export const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR c
 export const UNREADABLE_TEXT = "Impossible de lire les comptes enregistrés.";
 /** What a row shows in place of a code that cannot be computed. */
 export const CODE_UNAVAILABLE_TEXT = "code indisponible";
+/** What a row shows in place of a code when the account has no secret stored, or an empty one. */
+export const SECRET_MISSING_TEXT = "secret manquant";
+/** What a row shows in place of a code when the account's stored secret cannot be opened. */
+export const SECRET_UNREADABLE_TEXT = "secret illisible";
 /** The refresh action's label and tooltip. */
 export const REFRESH_LABEL = "Rafraîchir";
 /** The add button's label for assistive technology; the button shows no tooltip. */
@@ -60,7 +64,7 @@ export const ROW_ACTIONS_TEXT =
   "Appuie pour copier le code ; appui long, touche Suppr ou menu contextuel pour supprimer le compte.";
 
 /** The token store as the home screen uses it. */
-export type HomeStore = Pick<TokenStore, "list" | "add" | "delete" | "restore">;
+export type HomeStore = Pick<TokenStore, "list" | "addIfAbsent" | "delete" | "restore">;
 
 /** Everything the home screen reaches outside itself. */
 export interface HomePlatform {
@@ -98,17 +102,53 @@ export function webHomePlatform(): HomePlatform {
 }
 
 /**
- * One computed row of the home screen. `code` and `remaining` are both null when the account's
- * code cannot be computed (a period of 0, digits outside 0 to 63).
+ * What a row shows: its code, or in its place why there is none. "code-unavailable" is an account
+ * whose settings or secret can give no working code (an algorithm name that is no known hash, a
+ * secret without a single key byte, a period of 0, digits outside 0 to 63).
  */
+export type RowStatus = "code" | "code-unavailable" | "secret-missing" | "secret-unreadable";
+
+/** One computed row of the home screen; `code` and `remaining` are null unless `status` is "code". */
 export class TokenView {
   constructor(
     readonly token: StoredToken,
     readonly code: string | null,
     readonly remaining: number | null,
+    readonly status: RowStatus = code === null ? "code-unavailable" : "code",
   ) {
     Object.freeze(this);
   }
+}
+
+// Whether a secret has key bytes follows from the secret alone; it is decided once per loaded
+// account and secret rather than on every redraw.
+const keyed = new WeakMap<StoredToken, { readonly secret: string; readonly keyed: boolean }>();
+
+/**
+ * The state of an account's row, decided from what the last load found before any code is
+ * computed: `secret` is its non-empty secret, if any, and `unreadable` whether its secret entry
+ * could not be opened. A "code" row may still turn out "code-unavailable" when `totp` refuses it.
+ */
+export function rowStatus(
+  token: StoredToken,
+  secret: string | undefined,
+  unreadable: boolean,
+): RowStatus {
+  if (unreadable) return "secret-unreadable";
+  if (secret === undefined || secret === "") return "secret-missing";
+  if (!isKnownAlgorithm(token.algorithm)) return "code-unavailable";
+  let known = keyed.get(token);
+  if (known?.secret !== secret) keyed.set(token, (known = { secret, keyed: hasKeyBytes(secret) }));
+  return known.keyed ? "code" : "code-unavailable";
+}
+
+/** What a row that shows no code says in its place. */
+export function statusText(status: RowStatus): string {
+  return status === "secret-missing"
+    ? SECRET_MISSING_TEXT
+    : status === "secret-unreadable"
+      ? SECRET_UNREADABLE_TEXT
+      : CODE_UNAVAILABLE_TEXT;
 }
 
 /** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
@@ -179,7 +219,7 @@ export function spokenRow(view: TokenView): string {
   let text = issuer === "" ? "" : issuer + ", ";
   if (account !== "") text += account + ", ";
   const { code, remaining } = view;
-  if (code === null || remaining === null) return text + CODE_UNAVAILABLE_TEXT;
+  if (code === null || remaining === null) return text + statusText(view.status);
   text += "code";
   for (let i = 0; i < code.length; i++) text += " " + code.charAt(i);
   return text + (remaining === 1 ? ", 1 seconde restante" : `, ${remaining} secondes restantes`);
@@ -261,27 +301,35 @@ export class _HomeScreenState implements ReactiveController {
   }
 
   /**
-   * Stores a scanned account unless one with exactly the same issuer and account name is shown.
-   * Completes once the store and the reload are done, or at once for an account already present.
+   * Stores a scanned account unless one with exactly the same issuer and account name shows its
+   * code, here or, by the time the store holds its lock, in the list as stored. Completes once the
+   * store and the reload are done, or at once for an account that this screen shows already.
    */
   async _addFromOtpAuth(token: OtpAuthToken): Promise<void> {
     const matches = this._tokens.filter(
       (stored) => stored.issuer === token.issuer && stored.account === token.account,
     );
-    const hidden = matches[0];
-    const shown = matches.some((stored) => this._secrets.has(stored.id));
-    if (shown) {
+    const time = wholeSeconds(this._clock.now());
+    if (matches.some((stored) => this._viewOf(stored, time).code !== null)) {
       this._say(ALREADY_PRESENT_TEXT);
       return;
     }
+    const unusable = matches[0];
     try {
-      // An account stored without a usable secret (its secret write failed, or its entry was lost
-      // or cannot be opened) has no row; scanning it again gives it back its secret, under its id.
-      // The store writes nothing if the account was deleted meanwhile; then it is added anew.
+      // An account whose row shows no code (its secret write failed, its entry was lost or cannot
+      // be opened, or its settings give no code) takes the scanned secret and settings, under its
+      // own id. The store writes nothing if the account was deleted meanwhile; then it is added
+      // anew, unless another tab stored the same account by then.
       const restored =
-        hidden !== undefined &&
-        (await this._store.restore(storedTokenOf(hidden.id, token), token.secret));
-      if (!restored) await this._store.add(storedTokenOf(this._uuid(), token), token.secret);
+        unusable !== undefined &&
+        (await this._store.restore(storedTokenOf(unusable.id, token), token.secret));
+      if (!restored) {
+        const added = await this._store.addIfAbsent(
+          storedTokenOf(this._uuid(), token),
+          token.secret,
+        );
+        if (!added) this._say(ALREADY_PRESENT_TEXT);
+      }
     } catch {
       // The message is this failure's handling: passed on, it would only reach the runtime's
       // report of unhandled failures, after the user was told. What was written before it stays
@@ -339,7 +387,7 @@ export class _HomeScreenState implements ReactiveController {
       try {
         secret = await this._secure.read(secretKey(token.id));
       } catch {
-        // An entry that cannot be opened costs only its own account its row.
+        // An entry that cannot be opened affects only its own account, whose row says so.
         unopened.add(token.id);
         continue;
       }
@@ -357,16 +405,21 @@ export class _HomeScreenState implements ReactiveController {
   _buildViews(): TokenView[] {
     const time = wholeSeconds(this._clock.now());
     const views: TokenView[] = [];
-    for (const token of this._tokens) {
-      const secret = this._secrets.get(token.id);
-      if (secret !== undefined) views.push(viewOf(token, secret, time));
-    }
+    for (const token of this._tokens) views.push(this._viewOf(token, time));
     return views;
   }
 
-  /** The body's text when there is no row. */
+  /** The row of a loaded account at `time`: every account gets one, with or without a code. */
+  _viewOf(token: StoredToken, time: number): TokenView {
+    const secret = this._secrets.get(token.id);
+    const status = rowStatus(token, secret, this._unopened.has(token.id));
+    if (status !== "code" || secret === undefined) return new TokenView(token, null, null, status);
+    return viewOf(token, secret, time);
+  }
+
+  /** The body's text when there is no row: no account is stored, or the list cannot be read. */
   _emptyText(): string {
-    return this._loadFailed || this._unopened.size > 0 ? UNREADABLE_TEXT : NO_ACCOUNT_TEXT;
+    return this._loadFailed ? UNREADABLE_TEXT : NO_ACCOUNT_TEXT;
   }
 
   private _startLoad(): void {
@@ -545,7 +598,7 @@ export class HomeScreen extends LitElement {
       headline: rowTitle(view.token),
       supportingText: rowSubtitle(view.token),
       code: view.code,
-      note: view.code === null ? CODE_UNAVAILABLE_TEXT : `dans ${view.remaining}s`,
+      note: view.code === null ? statusText(view.status) : `dans ${view.remaining}s`,
       position: index + 1,
       count: this._views.length,
       onTap: () => void this._state._copyCode(view),

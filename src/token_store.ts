@@ -173,12 +173,24 @@ export class TokenStore {
    * fails the call before anything is written.
    */
   add(token: StoredToken, secret: string): Promise<void> {
+    return this._lock(TOKENS_LOCK, async () => this._append(await this.list(), token, secret));
+  }
+
+  /**
+   * Adds an account as `add` does unless one with exactly the same issuer and account name is
+   * stored by then: the test runs under the same hold of the lock as the change, against the list
+   * as stored, so that another tab cannot store the same account in between. Gives false, having
+   * written nothing, for such a duplicate. A list that cannot be read fails the call before
+   * anything is written.
+   */
+  addIfAbsent(token: StoredToken, secret: string): Promise<boolean> {
     return this._lock(TOKENS_LOCK, async () => {
       const tokens = await this.list();
-      if (tokens.length === 0) this._askToPersist();
-      tokens.push(token);
-      await this._save(tokens);
-      await this._secure.write(secretKey(token.id), secret);
+      const same = (stored: StoredToken): boolean =>
+        stored.issuer === token.issuer && stored.account === token.account;
+      if (tokens.some(same)) return false;
+      await this._append(tokens, token, secret);
+      return true;
     });
   }
 
@@ -217,6 +229,14 @@ export class TokenStore {
       await this._secure.write(secretKey(token.id), secret);
       return true;
     });
+  }
+
+  // Runs inside the lock, on the list as just read.
+  private async _append(tokens: StoredToken[], token: StoredToken, secret: string): Promise<void> {
+    if (tokens.length === 0) this._askToPersist();
+    tokens.push(token);
+    await this._save(tokens);
+    await this._secure.write(secretKey(token.id), secret);
   }
 
   // Runs inside the lock; `save` and the changes all come here.

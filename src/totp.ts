@@ -125,3 +125,18 @@ export function totp(
   const code = digits >= 10 ? value : value % 10 ** digits;
   return String(code).padStart(digits, "0");
 }
+
+const KNOWN_ALGORITHMS: ReadonlySet<string> = new Set(["SHA1", "SHA256", "SHA512"]);
+
+/**
+ * Whether `algorithm`, upper-cased, names one of the three hashes. `totp` takes any other name for
+ * SHA-512, which gives codes that no service expects.
+ */
+export function isKnownAlgorithm(algorithm: string): boolean {
+  return KNOWN_ALGORITHMS.has(algorithm.toUpperCase());
+}
+
+/** Whether `secret` decodes to at least one key byte; without one, every code is an empty key's. */
+export function hasKeyBytes(secret: string): boolean {
+  return base32Decode(secret).length > 0;
+}

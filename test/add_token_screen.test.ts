@@ -17,6 +17,18 @@ const OTHER_KEY_URI = "otpauth://totp/Other:bob?secret=GEZDGNBVGY3TQOJQ&digits=8
 const WEB_ADDRESS = "https://example.com/login";
 const HOTP_URI = "otpauth://hotp/Example:alice?secret=JBSWY3DPEHPK3PXP&counter=1";
 
+// Secrets that give no key byte: a key URI with one of them is no key.
+const KEYLESS_SECRETS = [
+  ["no character at all", ""],
+  ["no base32 character", "!!!!-@@@@"],
+  ["only padding and spaces", "%20%3D%3D%3D%3D"],
+  ["one character, too few bits for a byte", "A"],
+] as const;
+
+function keyUriWith(secret: string): string {
+  return `otpauth://totp/Example:alice?secret=${secret}&issuer=Example`;
+}
+
 /** A detection whose barcodes carry these texts, in order; undefined is a code without text. */
 function detection(...texts: (string | undefined)[]): Detection {
   return { barcodes: texts.map((rawValue) => (rawValue === undefined ? {} : { rawValue })) };
@@ -81,7 +93,7 @@ describe("taking a key URI", () => {
 });
 
 describe("detections that are ignored, after which scanning goes on", () => {
-  test.each([
+  test.each<[string, Detection]>([
     ["no barcode at all", detection()],
     ["a first barcode without text, before a key URI", detection(undefined, KEY_URI)],
     ["a first barcode with empty text, before a key URI", detection("", KEY_URI)],
@@ -90,6 +102,10 @@ describe("detections that are ignored, after which scanning goes on", () => {
     ["a time-based key URI without a secret", detection("otpauth://totp/Example:alice?digits=6")],
     ["a time-based key URI without a label", detection("otpauth://totp?secret=JBSWY3DPEHPK3PXP")],
     ["text that is no URI", detection("Example alice JBSWY3DPEHPK3PXP")],
+    ...KEYLESS_SECRETS.map(([name, secret]): [string, Detection] => [
+      `a key URI whose secret has ${name}`,
+      detection(keyUriWith(secret)),
+    ]),
   ])("%s", async (_name, ignored) => {
     const page = openPage();
     const { route, controller, state } = page;
@@ -101,6 +117,22 @@ describe("detections that are ignored, after which scanning goes on", () => {
 
     await deliverAndStop(page, detection(KEY_URI, WEB_ADDRESS));
     expect(route.closes).toEqual([KEY_TOKEN]);
+  });
+});
+
+describe("secrets", () => {
+  // Secrets in a key URI × taken: a secret is taken when it gives at least one key byte.
+  test.each([
+    { name: "upper case", secret: "JBSWY3DPEHPK3PXP", taken: true },
+    { name: "lower case", secret: "jbswy3dpehpk3pxp", taken: true },
+    { name: "with spaces and padding", secret: "JBSW%20Y3DP%3D%3D", taken: true },
+    { name: "two characters, one byte", secret: "AE", taken: true },
+    ...KEYLESS_SECRETS.map(([name, secret]) => ({ name, secret, taken: false })),
+  ])("$name: taken $taken", async ({ secret, taken }) => {
+    const page = openPage();
+    await deliverAndStop(page, detection(keyUriWith(secret)));
+    expect(page.route.closes).toHaveLength(taken ? 1 : 0);
+    expect(page.state._handled).toBe(taken);
   });
 });
 

@@ -6,10 +6,14 @@ import {
   COPIED_TEXT,
   DELETE_FAILED_TEXT,
   NO_ACCOUNT_TEXT,
+  rowStatus,
   rowSubtitle,
   rowTitle,
   SAVE_FAILED_TEXT,
+  SECRET_MISSING_TEXT,
+  SECRET_UNREADABLE_TEXT,
   spokenRow,
+  statusText,
   TICK_MS,
   TokenView,
   UNREADABLE_TEXT,
@@ -67,11 +71,15 @@ function seed(
   }
 }
 
-/** What the body shows in one frame: the rows (title, code, countdown) or its text. */
+/** What the body shows in one frame: the rows (title, code, countdown or its stand-in) or its text. */
 function frame(state: _HomeScreenState): string | string[] {
   const views = state._buildViews();
   if (views.length === 0) return state._emptyText();
-  return views.map((view) => `${rowTitle(view.token)} ${view.code} ${view.remaining}`);
+  return views.map((view) =>
+    view.code === null
+      ? `${rowTitle(view.token)} ${statusText(view.status)}`
+      : `${rowTitle(view.token)} ${view.code} ${view.remaining}`,
+  );
 }
 
 function ids(state: _HomeScreenState): string[] {
@@ -82,6 +90,29 @@ async function shownAndLoaded(tokens: StoredToken[], seconds = 59): Promise<Scre
   const s = screen();
   seed(s.platform, tokens);
   s.platform.clock.setSeconds(seconds);
+  s.host.connect();
+  await settle();
+  return s;
+}
+
+type Entry = "present" | "missing" | "empty" | "unopenable";
+
+/**
+ * A shown and loaded screen over the accounts x, h ("ACME" / "bob") and y, all with the RFC secret
+ * except h, whose secret entry is as `entry` says, at T = 59.
+ */
+async function withEntry(
+  entry: Entry,
+  stored: StoredToken[] = [account("x"), account("h", "ACME", { account: "bob" }), account("y")],
+): Promise<Screen> {
+  const s = screen();
+  seed(s.platform, stored);
+  if (entry === "missing") s.platform.secure.values.delete(secretKey("h"));
+  if (entry === "empty") s.platform.secure.values.set(secretKey("h"), "");
+  if (entry === "unopenable") {
+    s.platform.secure.failNext("read", new Error("cannot open"), secretKey("h"));
+  }
+  s.platform.clock.setSeconds(59);
   s.host.connect();
   await settle();
   return s;
@@ -126,33 +157,118 @@ describe("first showing", () => {
   });
 });
 
-describe("accounts without a usable secret", () => {
-  test.each([
-    { name: "missing entry", secret: null },
-    { name: "empty text", secret: "" },
-  ])("$name: no row, the account stays loaded", async ({ secret }) => {
-    const { platform, host, state } = screen();
-    seed(platform, [account("a")], secret);
-    host.connect();
-    await settle();
-    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
-    expect(state._tokens.map((token) => token.id)).toEqual(["a"]);
+describe("every stored account gets a row", () => {
+  // Each stored state of an account's secret: what its row says in place of the code.
+  const STATES = [
+    { name: "secret present", entry: "present", shown: `${HOTP[1]} 1`, status: "code" },
+    {
+      name: "secret missing",
+      entry: "missing",
+      shown: SECRET_MISSING_TEXT,
+      status: "secret-missing",
+    },
+    { name: "secret empty", entry: "empty", shown: SECRET_MISSING_TEXT, status: "secret-missing" },
+    {
+      name: "secret that cannot be opened",
+      entry: "unopenable",
+      shown: SECRET_UNREADABLE_TEXT,
+      status: "secret-unreadable",
+    },
+  ] as const;
+
+  test.each(STATES)(
+    "$name: the row says $shown, between the others",
+    async ({ entry, shown, status }) => {
+      const s = await withEntry(entry);
+      expect(frame(s.state)).toEqual([
+        `Issuer x — user-x ${HOTP[1]} 1`,
+        `ACME — bob ${shown}`,
+        `Issuer y — user-y ${HOTP[1]} 1`,
+      ]);
+      const view = s.state._buildViews()[1];
+      expect(view?.status).toBe(status);
+      if (status !== "code") {
+        expect(view?.remaining).toBeNull();
+        expect(view && spokenRow(view)).toBe(`ACME, bob, ${shown}`);
+      }
+    },
+  );
+
+  test("the row texts are the ones shown to the user", () => {
+    expect([SECRET_MISSING_TEXT, SECRET_UNREADABLE_TEXT, CODE_UNAVAILABLE_TEXT]).toEqual([
+      "secret manquant",
+      "secret illisible",
+      "code indisponible",
+    ]);
   });
 
-  test("only the accounts with a secret get rows, in stored order", async () => {
+  test("accounts stored but none with a secret: rows, not the no-account text", async () => {
     const { platform, host, state } = screen();
-    seed(platform, [account("a"), account("b"), account("c"), account("d")]);
-    platform.secure.values.delete(secretKey("b"));
-    platform.secure.values.set(secretKey("d"), "");
+    seed(platform, [account("a"), account("b")], null);
+    platform.secure.values.set(secretKey("b"), "");
     host.connect();
     await settle();
-    expect(ids(state)).toEqual(["a", "c"]);
-    expect(state._tokens).toHaveLength(4);
+    expect(frame(state)).toEqual([
+      `Issuer a — user-a ${SECRET_MISSING_TEXT}`,
+      `Issuer b — user-b ${SECRET_MISSING_TEXT}`,
+    ]);
   });
 
   test("nothing stored at all gives the no-account text", async () => {
     const { state } = await shownAndLoaded([]);
     expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
+  });
+});
+
+describe("rows that can give no working code", () => {
+  // Algorithm names as stored × what the row shows.
+  test.each([
+    { algorithm: "SHA1", shown: "code" },
+    { algorithm: "sha256", shown: "code" },
+    { algorithm: "Sha512", shown: "code" },
+    { algorithm: "MD5", shown: "code-unavailable" },
+    { algorithm: "SHA-256", shown: "code-unavailable" },
+    { algorithm: "SHA224", shown: "code-unavailable" },
+    { algorithm: "BOGUS", shown: "code-unavailable" },
+    { algorithm: "", shown: "code-unavailable" },
+    { algorithm: "SHA1 ", shown: "code-unavailable" },
+  ])("algorithm $algorithm: $shown", async ({ algorithm, shown }) => {
+    const { state } = await shownAndLoaded([account("a", "A", { algorithm })]);
+    const view = firstView(state);
+    expect(view.status).toBe(shown);
+    if (shown === "code") {
+      expect(view.code).toBe(totp(algorithm, 6, 30, RFC_SECRET, 59));
+      expect(view.remaining).toBe(1);
+    } else {
+      expect([view.code, view.remaining]).toEqual([null, null]);
+      expect(frame(state)).toEqual([`A — user-a ${CODE_UNAVAILABLE_TEXT}`]);
+    }
+  });
+
+  // Stored secrets × what the row shows: a secret must give at least one key byte.
+  test.each([
+    { name: "no base32 character", secret: "!!!!-@@@@", shown: "code-unavailable" },
+    { name: "only spaces and padding", secret: "  ==== ", shown: "code-unavailable" },
+    { name: "one character, too few bits for a byte", secret: "A", shown: "code-unavailable" },
+    { name: "two characters, one byte", secret: "AE", shown: "code" },
+    { name: "lower case", secret: RFC_SECRET.toLowerCase(), shown: "code" },
+    { name: "spaced in groups", secret: "GEZD GNBV GY3T QOJQ", shown: "code" },
+    { name: "a dotless i, which upper-cases to I", secret: "\u0131\u0131", shown: "code" },
+  ])("secret with $name: $shown", async ({ secret, shown }) => {
+    const s = screen();
+    seed(s.platform, [account("a")], secret);
+    s.host.connect();
+    await settle();
+    const view = firstView(s.state);
+    expect(view.status).toBe(shown);
+    expect(view.code === null).toBe(shown !== "code");
+  });
+
+  test("the decision comes before any code: an unknown name is never computed as SHA-512", () => {
+    const token = account("a", "A", { algorithm: "MD5" });
+    expect(rowStatus(token, RFC_SECRET, false)).toBe("code-unavailable");
+    expect(rowStatus(token, undefined, false)).toBe("secret-missing");
+    expect(rowStatus(token, RFC_SECRET, true)).toBe("secret-unreadable");
   });
 });
 
@@ -191,6 +307,20 @@ describe("rows of one rebuild", () => {
     expect(state._tokens).toBe(tokens);
   });
 
+  test("the redraw that follows a period boundary comes at the boundary and shows the new code", async () => {
+    const { platform, host, state } = await shownAndLoaded([account("a")], 59);
+    platform.clock.ms = 59_400;
+    const drawn: string[] = [];
+    const updates = host.updates;
+    platform.timer.runTo(platform.clock, 59_999);
+    expect(host.updates).toBe(updates);
+    platform.timer.runTo(platform.clock, 61_500);
+    expect(host.updates).toBe(updates + 2);
+    platform.clock.ms = 60_000;
+    for (const view of state._buildViews()) drawn.push(`${view.code} ${view.remaining}`);
+    expect(drawn).toEqual([`${HOTP[2]} 30`]);
+  });
+
   test("reads the clock once per rebuild, whatever the number of rows", async () => {
     const stored = ["a", "b", "c", "d", "e"].map((id) => account(id));
     const { platform, state } = await shownAndLoaded(stored);
@@ -208,7 +338,7 @@ describe("rows of one rebuild", () => {
     const { state } = await shownAndLoaded([account("a"), broken, account("b")]);
     expect(frame(state)).toEqual([
       `Issuer a — user-a ${HOTP[1]} 1`,
-      `Broken — user-broken null null`,
+      `Broken — user-broken code indisponible`,
       `Issuer b — user-b ${HOTP[1]} 1`,
     ]);
     const view = state._buildViews()[1];
@@ -311,7 +441,7 @@ describe("loads", () => {
     await settle();
     expect(state._tokens.map((token) => token.id)).toEqual(["old"]);
     expect([...state._secrets.keys()]).toEqual([]);
-    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
+    expect(frame(state)).toEqual([`Issuer old — user-old ${SECRET_MISSING_TEXT}`]);
   });
 
   test("removal during a load: its results are dropped and nothing is redrawn", async () => {
@@ -413,26 +543,33 @@ describe("failed loads", () => {
     expect(unhandled.seen).toHaveLength(1);
   });
 
-  test("a secret that cannot be opened costs only its own account its row", async () => {
+  test("a secret that cannot be opened affects only its own account's row, and is not reported", async () => {
     const { platform, host, state } = screen();
     seed(platform, [account("a"), account("b"), account("c")]);
     platform.secure.failNext("read", new Error("cannot open"), secretKey("b"));
     platform.clock.setSeconds(59);
     host.connect();
     await settle();
-    expect(ids(state)).toEqual(["a", "c"]);
+    expect(frame(state)).toEqual([
+      `Issuer a — user-a ${HOTP[1]} 1`,
+      `Issuer b — user-b ${SECRET_UNREADABLE_TEXT}`,
+      `Issuer c — user-c ${HOTP[1]} 1`,
+    ]);
     expect(unhandled.seen).toEqual([]);
   });
 
-  test("when no secret can be opened, the text says the accounts could not be read", async () => {
+  test("when no secret can be opened, every account still has its row", async () => {
     const { platform, host, state } = screen();
     seed(platform, [account("a"), account("b")]);
     platform.secure.values.delete(secretKey("a"));
     platform.secure.failNext("read", new Error("cannot open"), secretKey("b"));
     host.connect();
     await settle();
-    expect(frame(state)).toBe(UNREADABLE_TEXT);
-    expect(state._tokens).toHaveLength(2);
+    expect(frame(state)).toEqual([
+      `Issuer a — user-a ${SECRET_MISSING_TEXT}`,
+      `Issuer b — user-b ${SECRET_UNREADABLE_TEXT}`,
+    ]);
+    expect(state._emptyText()).toBe(NO_ACCOUNT_TEXT);
   });
 });
 
@@ -625,7 +762,7 @@ describe("failed actions", () => {
       stored: ["a"],
     },
     {
-      name: "the secret write fails: the description stays stored without a row",
+      name: "the secret write fails: the description stays stored, its row without a secret",
       arm: (p: FakeHomePlatform) => p.secure.failNext("write"),
       stored: ["a", "00000000-0000-4000-8000-000000000001"],
     },
@@ -636,7 +773,12 @@ describe("failed actions", () => {
     expect(s.platform.messages.shown).toEqual([SAVE_FAILED_TEXT]);
     expect(SAVE_FAILED_TEXT).toBe("Échec de l'enregistrement");
     expect(storedIds(s.platform)).toEqual(row.stored);
-    expect(ids(s.state)).toEqual(["a"]);
+    expect(ids(s.state)).toEqual(row.stored);
+    expect(frame(s.state)).toEqual(
+      row.stored.length === 1
+        ? [`Issuer a — user-a ${HOTP[1]} 1`]
+        : [`Issuer a — user-a ${HOTP[1]} 1`, `New — bob ${SECRET_MISSING_TEXT}`],
+    );
     expect(s.platform.secure.values.get(secretKey("a"))).toBe(RFC_SECRET);
     await settle();
     expect(unhandled.seen).toEqual([]);
@@ -740,11 +882,30 @@ describe("adding a scanned account", () => {
     expect(s.platform.store.listCalls).toBe(lists);
   });
 
-  test("an account whose code cannot be computed has a row, so it counts as present", async () => {
-    const s = await shownAndLoaded([account("z", "Zero", { account: "p", period: 0 })]);
-    await scan(s, scanned("Zero", "p"));
-    expect(s.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
-    expect(s.platform.store.calls).toEqual([]);
+  test.each([
+    { name: "a period of 0", more: { period: 0 } },
+    { name: "an unknown algorithm name", more: { algorithm: "MD5" } },
+  ])(
+    "an account whose row shows no code ($name) is no duplicate: it takes the scanned settings",
+    async ({ more }) => {
+      const s = await shownAndLoaded([account("z", "Zero", { account: "p", ...more })]);
+      await scan(s, scanned("Zero", "p"));
+      expect(s.platform.messages.shown).toEqual([]);
+      expect(s.platform.store.added).toEqual([]);
+      expect(s.platform.store.tokens).toEqual([new StoredToken("z", "Zero", "p", "SHA1", 6, 30)]);
+      expect(firstView(s.state).code).toBe(totp("SHA1", 6, 30, NEW_SECRET, 59));
+    },
+  );
+
+  test("a row whose stored secret has no key bytes takes the scanned secret back", async () => {
+    const s = screen();
+    seed(s.platform, [account("k", "Keyless", { account: "p" })], "!!!!-@@@@");
+    s.host.connect();
+    await settle();
+    expect(frame(s.state)).toEqual([`Keyless — p ${CODE_UNAVAILABLE_TEXT}`]);
+    await scan(s, scanned("Keyless", "p"));
+    expect(s.platform.secure.values.get(secretKey("k"))).toBe(NEW_SECRET);
+    expect(firstView(s.state).status).toBe("code");
   });
 
   test.each([
@@ -768,12 +929,19 @@ describe("adding a scanned account", () => {
     expect(ids(s.state)).toHaveLength(3);
   });
 
-  test("the test runs on the accounts as last loaded, without reading the stores again", async () => {
+  test("stored by another tab after this screen's load: found in the store, refused, and reloaded", async () => {
     const s = await shownAndLoaded([]);
-    // Another tab stored the account after this screen's load.
-    s.platform.store.tokens = [account("elsewhere", "ACME", { account: "bob" })];
+    const elsewhere = account("elsewhere", "ACME", { account: "bob" });
+    seed(s.platform, [elsewhere]);
+    const lists = s.platform.store.listCalls;
+    const writes = s.platform.secure.keysOf("write").length;
     await scan(s, scanned("ACME", "bob"));
-    expect(s.platform.store.added).toHaveLength(1);
+    expect(s.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+    expect(s.platform.store.added).toEqual([]);
+    expect(s.platform.store.tokens).toEqual([elsewhere]);
+    expect(s.platform.secure.keysOf("write")).toHaveLength(writes);
+    expect(s.platform.store.listCalls).toBe(lists + 1);
+    expect(frame(s.state)).toEqual([`ACME — bob ${HOTP[1]} 1`]);
   });
 
   test("the scanner opens once, however fast the add button is pressed twice", async () => {
@@ -812,41 +980,53 @@ describe("adding a scanned account", () => {
 });
 
 describe("an account stored without a usable secret", () => {
-  async function hiddenAccount(
-    entry: "missing" | "empty" | "unopenable",
-    stored: StoredToken[] = [account("x"), account("h", "ACME", { account: "bob" }), account("y")],
-  ): Promise<Screen> {
-    const s = screen();
-    seed(s.platform, stored);
-    if (entry === "missing") s.platform.secure.values.delete(secretKey("h"));
-    if (entry === "empty") s.platform.secure.values.set(secretKey("h"), "");
-    if (entry === "unopenable") {
-      s.platform.secure.failNext("read", new Error("cannot open"), secretKey("h"));
-    }
-    s.platform.clock.setSeconds(59);
-    s.host.connect();
-    await settle();
-    expect(ids(s.state)).not.toContain("h");
-    return s;
-  }
+  // Stored states × tap × long press × rescan.
+  test.each([
+    { entry: "present", copies: true, rescan: "duplicate" },
+    { entry: "missing", copies: false, rescan: "restored" },
+    { entry: "empty", copies: false, rescan: "restored" },
+    { entry: "unopenable", copies: false, rescan: "restored" },
+  ] as const)(
+    "secret $entry: a tap copies: $copies; a long press deletes; a rescan: $rescan",
+    async (row) => {
+      const tapped = await withEntry(row.entry);
+      const view = tapped.state._buildViews()[1];
+      if (!view) throw new Error("no row for the account");
+      await tapped.state._copyCode(view);
+      expect(tapped.platform.clipboard.text).toBe(row.copies ? HOTP[1] : null);
+      expect(tapped.platform.messages.shown).toEqual(row.copies ? [COPIED_TEXT] : []);
 
-  test.each(["missing", "empty", "unopenable"] as const)(
-    "%s entry: scanning it again gives it its secret under its own id, in its place",
-    async (entry) => {
-      const s = await hiddenAccount(entry);
-      await scan(s, scanned("ACME", "bob"));
-      expect(s.platform.messages.shown).toEqual([]);
-      expect(s.platform.store.added).toEqual([]);
-      expect(s.platform.store.restored).toEqual([
-        { token: new StoredToken("h", "ACME", "bob", "SHA1", 6, 30), secret: NEW_SECRET },
-      ]);
-      expect(s.platform.secure.values.get(secretKey("h"))).toBe(NEW_SECRET);
-      expect(ids(s.state)).toEqual(["x", "h", "y"]);
+      const pressed = await withEntry(row.entry);
+      const deleting = pressed.state._confirmDelete(pressed.state._buildViews()[1] ?? view);
+      expect(pressed.platform.dialogs.asked[0]?.question.body).toBe("ACME — bob");
+      pressed.platform.dialogs.asked[0]?.answer.resolve(true);
+      await deleting;
+      expect(pressed.platform.store.deleted).toEqual(["h"]);
+      expect(ids(pressed.state)).toEqual(["x", "y"]);
+      expect(pressed.platform.secure.values.has(secretKey("h"))).toBe(false);
+
+      const rescanned = await withEntry(row.entry);
+      await scan(rescanned, scanned("ACME", "bob"));
+      expect(rescanned.platform.store.added).toEqual([]);
+      if (row.rescan === "duplicate") {
+        expect(rescanned.platform.messages.shown).toEqual([ALREADY_PRESENT_TEXT]);
+        expect(rescanned.platform.store.calls).toEqual([]);
+        expect(rescanned.platform.secure.values.get(secretKey("h"))).toBe(RFC_SECRET);
+      } else {
+        // The existing account takes its secret back under its own id, in its place.
+        expect(rescanned.platform.messages.shown).toEqual([]);
+        expect(rescanned.platform.store.restored).toEqual([
+          { token: new StoredToken("h", "ACME", "bob", "SHA1", 6, 30), secret: NEW_SECRET },
+        ]);
+        expect(rescanned.platform.secure.values.get(secretKey("h"))).toBe(NEW_SECRET);
+        expect(ids(rescanned.state)).toEqual(["x", "h", "y"]);
+        expect(rescanned.state._buildViews()[1]?.code).toBe(totp("SHA1", 6, 30, NEW_SECRET, 59));
+      }
     },
   );
 
   test("a scan with other settings gives the account those settings, so its code is right", async () => {
-    const s = await hiddenAccount("missing");
+    const s = await withEntry("missing");
     await scan(s, scanned("ACME", "bob", { algorithm: "SHA256", digits: 8, period: 60 }));
     expect(s.platform.store.tokens[1]).toEqual(
       new StoredToken("h", "ACME", "bob", "SHA256", 8, 60),
@@ -856,7 +1036,7 @@ describe("an account stored without a usable secret", () => {
   });
 
   test("a shown copy of the same account makes the scan a duplicate; nothing is restored", async () => {
-    const s = await hiddenAccount("missing", [
+    const s = await withEntry("missing", [
       account("h", "ACME", { account: "bob" }),
       account("shown", "ACME", { account: "bob" }),
     ]);
@@ -866,7 +1046,7 @@ describe("an account stored without a usable secret", () => {
   });
 
   test("deleted meanwhile (another tab), it is added anew under a new id", async () => {
-    const s = await hiddenAccount("missing");
+    const s = await withEntry("missing");
     s.platform.store.tokens = s.platform.store.tokens.filter((token) => token.id !== "h");
     await scan(s, scanned("ACME", "bob"));
     expect(s.platform.store.restored).toEqual([]);

@@ -365,6 +365,80 @@ describe("restore", () => {
   });
 });
 
+describe("addIfAbsent", () => {
+  // What is stored × the account offered: whether it is taken.
+  test.each([
+    { name: "nothing stored", stored: "[]", issuer: "Example", account: "alice", taken: true },
+    {
+      name: "the same issuer and account",
+      stored: `[${A}]`,
+      issuer: "Example",
+      account: "alice",
+      taken: false,
+    },
+    {
+      name: "another letter case",
+      stored: `[${A}]`,
+      issuer: "example",
+      account: "alice",
+      taken: true,
+    },
+    { name: "another issuer", stored: `[${A}]`, issuer: "Other", account: "alice", taken: true },
+    {
+      name: "a zero-width space more",
+      stored: `[${A}]`,
+      issuer: "Exam\u200bple",
+      account: "alice",
+      taken: true,
+    },
+    {
+      name: "a no-break space for a space",
+      stored: `[${A.replace("alice", "al ice")}]`,
+      issuer: "Example",
+      account: "al\u00a0ice",
+      taken: true,
+    },
+  ])("$name: taken $taken", async ({ stored, issuer, account, taken }) => {
+    const { store, prefs, secure } = setup({ stored });
+    const offered = new StoredToken("n", issuer, account, "SHA256", 8, 60);
+    expect(await store.addIfAbsent(offered, "NEW")).toBe(taken);
+    if (taken) {
+      expect((await store.list()).at(-1)).toEqual(offered);
+      expect(secure.values.get("secret:n")).toBe("NEW");
+    } else {
+      expect(prefs.keysOf("setString")).toEqual([]);
+      expect(secure.calls).toEqual([]);
+      expect(await store.list()).toHaveLength(1);
+    }
+  });
+
+  test("the test runs under the lock: of two offers of one account started together, one is taken", async () => {
+    const { store, secure } = setup();
+    const results = await Promise.all([
+      store.addIfAbsent(token("first"), "S1"),
+      store.addIfAbsent(token("second"), "S2"),
+    ]);
+    expect(results).toEqual([true, false]);
+    expect(ids(await store.list())).toEqual(["first"]);
+    expect([...secure.values]).toEqual([["secret:first", "S1"]]);
+  });
+
+  test("it reads the list as stored, not as an earlier read saw it", async () => {
+    const { store, prefs } = setup({ stored: "[]" });
+    expect(await store.list()).toEqual([]);
+    // Another tab writes the account meanwhile.
+    prefs.values.set(TOKENS_KEY, `[${A}]`);
+    expect(await store.addIfAbsent(token("n"), "NEW")).toBe(false);
+  });
+
+  test("a list that cannot be read fails the call before anything is written", async () => {
+    const { store, prefs, secure } = setup({ stored: "{}" });
+    await expect(store.addIfAbsent(token("n"), "NEW")).rejects.toBeInstanceOf(StoredTokenTypeError);
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.calls).toEqual([]);
+  });
+});
+
 describe("texts", () => {
   test.each([
     ["accented letters, written as themselves", "Société Générale", '"Société Générale"'],

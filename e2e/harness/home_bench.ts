@@ -41,7 +41,7 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
   return {
     store: {
       list: async () => tokens,
-      add: async () => undefined,
+      addIfAbsent: async () => false,
       delete: async () => undefined,
       restore: async () => false,
     },

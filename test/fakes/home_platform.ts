@@ -39,11 +39,16 @@ export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
     return call.promise;
   }
 
-  async add(token: StoredToken, secret: string): Promise<void> {
+  /** Adds unless `tokens` holds the same issuer and account name; the test is armed as "add". */
+  async addIfAbsent(token: StoredToken, secret: string): Promise<boolean> {
     await this._enter({ op: "add", key: token.id });
+    const same = (stored: StoredToken): boolean =>
+      stored.issuer === token.issuer && stored.account === token.account;
+    if (this.tokens.some(same)) return false;
     this.added.push({ token, secret });
     this.tokens = [...this.tokens, token];
     await this._secure.write(secretKey(token.id), secret);
+    return true;
   }
 
   async delete(id: string): Promise<void> {
