@@ -25,6 +25,7 @@ import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
+import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
 import "./platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
@@ -193,6 +194,7 @@ function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
 // A row's title and subtitle follow from its account alone, which never changes: they are made
 // once per account rather than on every redraw.
 const titles = new WeakMap<StoredToken, string>();
+const titleParts = new WeakMap<StoredToken, readonly TextPart[]>();
 const subtitles = new WeakMap<StoredToken, string>();
 
 /** The row's title: issuer, an em dash between spaces, account. */
@@ -200,6 +202,19 @@ export function rowTitle(token: StoredToken): string {
   let title = titles.get(token);
   if (title === undefined) titles.set(token, (title = `${token.issuer} — ${token.account}`));
   return title;
+}
+
+/**
+ * The row's title as it is shown: the same text, with the issuer and the account each shown as a
+ * name of its own, so that neither can run into the other or make it look like another.
+ */
+export function rowTitleParts(token: StoredToken): readonly TextPart[] {
+  let parts = titleParts.get(token);
+  if (parts === undefined) {
+    parts = [{ name: token.issuer }, " — ", { name: token.account }];
+    titleParts.set(token, parts);
+  }
+  return parts;
 }
 
 /** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
@@ -216,8 +231,8 @@ export function rowSubtitle(token: StoredToken): string {
 export function spokenRow(view: TokenView): string {
   // Built by hand: it runs for every row on screen at every redraw.
   const { issuer, account } = view.token;
-  let text = issuer === "" ? "" : issuer + ", ";
-  if (account !== "") text += account + ", ";
+  let text = issuer === "" ? "" : isolatedText(issuer) + ", ";
+  if (account !== "") text += isolatedText(account) + ", ";
   const { code, remaining } = view;
   if (code === null || remaining === null) return text + statusText(view.status);
   text += "code";
@@ -352,6 +367,7 @@ export class _HomeScreenState implements ReactiveController {
       this._dialogs.confirm({
         headline: DELETE_TITLE,
         body: rowTitle(view.token),
+        bodyParts: rowTitleParts(view.token),
         dismissLabel: KEEP_LABEL,
         confirmLabel: DELETE_LABEL,
       }),
@@ -455,92 +471,95 @@ export class _HomeScreenState implements ReactiveController {
 
 /** The home screen: the app bar, the live account list and the add button. */
 export class HomeScreen extends LitElement {
-  static override styles = css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      min-height: 100vh;
-      min-height: 100dvh;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-    }
-    main {
-      flex: 1 1 auto;
-      display: flex;
-      flex-direction: column;
-      /* Room under the last row, so that the add button never covers its code. */
-      padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
-    }
-    .margin {
-      padding: 12px;
-    }
-    .row {
-      box-sizing: border-box;
-      width: 100%;
-    }
-    .row.gap {
-      padding-top: 10px;
-    }
-    .trailing {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      max-width: 100%;
-      text-align: center;
-      color: var(--md-sys-color-on-surface);
-    }
-    .code {
-      font-size: 1.375rem;
-      line-height: 1.75rem;
-      font-weight: 700;
-      letter-spacing: 0.09375rem;
-      font-variant-numeric: tabular-nums;
-      overflow-wrap: anywhere;
-    }
-    .remaining {
-      font-size: 0.75rem;
-      line-height: 1rem;
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    .unavailable {
-      font-size: var(--md-sys-typescale-body-medium-size);
-      line-height: var(--md-sys-typescale-body-medium-line-height);
-      color: var(--md-sys-color-on-surface-variant);
-      font-style: italic;
-    }
-    .empty {
-      margin: auto;
-      padding: 12px;
-      text-align: center;
-      white-space: pre-line;
-      overflow-wrap: anywhere;
-      font-family: var(--md-sys-typescale-body-medium-font);
-      font-size: var(--md-sys-typescale-body-medium-size);
-      line-height: var(--md-sys-typescale-body-medium-line-height);
-      letter-spacing: var(--md-sys-typescale-body-medium-tracking);
-    }
-    md-icon-button {
-      color: var(--md-sys-color-on-surface-variant);
-    }
-    md-fab {
-      position: fixed;
-      inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
-      bottom: calc(
-        16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
-      );
-      z-index: 1;
-      transition: bottom 150ms;
-    }
-    .fab-icon {
-      display: inline-flex;
-    }
-    @media (prefers-reduced-motion: reduce) {
-      md-fab {
-        transition: none;
+  static override styles = [
+    nameStyles,
+    css`
+      :host {
+        display: flex;
+        flex-direction: column;
+        min-height: 100vh;
+        min-height: 100dvh;
+        background: var(--md-sys-color-surface);
+        color: var(--md-sys-color-on-surface);
       }
-    }
-  `;
+      main {
+        flex: 1 1 auto;
+        display: flex;
+        flex-direction: column;
+        /* Room under the last row, so that the add button never covers its code. */
+        padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
+      }
+      .margin {
+        padding: 12px;
+      }
+      .row {
+        box-sizing: border-box;
+        width: 100%;
+      }
+      .row.gap {
+        padding-top: 10px;
+      }
+      .trailing {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        justify-content: center;
+        max-width: 100%;
+        text-align: center;
+        color: var(--md-sys-color-on-surface);
+      }
+      .code {
+        font-size: 1.375rem;
+        line-height: 1.75rem;
+        font-weight: 700;
+        letter-spacing: 0.09375rem;
+        font-variant-numeric: tabular-nums;
+        overflow-wrap: anywhere;
+      }
+      .remaining {
+        font-size: 0.75rem;
+        line-height: 1rem;
+        color: var(--md-sys-color-on-surface-variant);
+      }
+      .unavailable {
+        font-size: var(--md-sys-typescale-body-medium-size);
+        line-height: var(--md-sys-typescale-body-medium-line-height);
+        color: var(--md-sys-color-on-surface-variant);
+        font-style: italic;
+      }
+      .empty {
+        margin: auto;
+        padding: 12px;
+        text-align: center;
+        white-space: pre-line;
+        overflow-wrap: anywhere;
+        font-family: var(--md-sys-typescale-body-medium-font);
+        font-size: var(--md-sys-typescale-body-medium-size);
+        line-height: var(--md-sys-typescale-body-medium-line-height);
+        letter-spacing: var(--md-sys-typescale-body-medium-tracking);
+      }
+      md-icon-button {
+        color: var(--md-sys-color-on-surface-variant);
+      }
+      md-fab {
+        position: fixed;
+        inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
+        bottom: calc(
+          16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+        );
+        z-index: 1;
+        transition: bottom 150ms;
+      }
+      .fab-icon {
+        display: inline-flex;
+      }
+      @media (prefers-reduced-motion: reduce) {
+        md-fab {
+          transition: none;
+        }
+      }
+    `,
+  ];
 
   private readonly _state: _HomeScreenState;
   // The list's items keep their identity while the same accounts are shown, so that a tick only
@@ -595,7 +614,7 @@ export class HomeScreen extends LitElement {
     const entry: CodeEntry = {
       label: spokenRow(view),
       describedBy: "row-actions",
-      headline: rowTitle(view.token),
+      headline: rowTitleParts(view.token),
       supportingText: rowSubtitle(view.token),
       code: view.code,
       note: view.code === null ? statusText(view.status) : `dans ${view.remaining}s`,

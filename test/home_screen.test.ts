@@ -366,6 +366,12 @@ describe("row texts", () => {
     { name: "issuer and account", issuer: "Example", user: "alice", title: "Example — alice" },
     { name: "empty issuer keeps the separator", issuer: "", user: "bob", title: " — bob" },
     { name: "markup stays text", issuer: "<b>x</b>", user: "&amp;", title: "<b>x</b> — &amp;" },
+    {
+      name: "a bidi override stays, exactly",
+      issuer: "\u202Elapyap",
+      user: "alice",
+      title: "\u202Elapyap — alice",
+    },
   ])("title: $name", ({ issuer, user, title }) => {
     expect(rowTitle(account("a", issuer, { account: user }))).toBe(title);
   });
@@ -396,6 +402,21 @@ describe("row texts", () => {
       name: "no issuer",
       view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
       spoken: "bob, code 4 2, 30 secondes restantes",
+    },
+    {
+      name: "a right-to-left override in the issuer stays inside it",
+      view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
+      spoken: "\u2068\u202Elapyap\u2069, alice, code 1, 2 secondes restantes",
+    },
+    {
+      name: "a Hebrew account name is isolated, the Latin issuer is not",
+      view: new TokenView(account("a", "Example", { account: "\u05D0\u05D1" }), null, null),
+      spoken: "Example, \u2068\u05D0\u05D1\u2069, code indisponible",
+    },
+    {
+      name: "a row without a secret",
+      view: new TokenView(account("a", "X", { account: "y" }), null, null, "secret-missing"),
+      spoken: "X, y, secret manquant",
     },
   ])("spoken row: $name", ({ view, spoken }) => {
     expect(spokenRow(view)).toBe(spoken);
@@ -676,6 +697,7 @@ describe("deleting an account", () => {
       {
         headline: "Supprimer ce compte ?",
         body: "Société — élise",
+        bodyParts: [{ name: "Société" }, " — ", { name: "élise" }],
         dismissLabel: "Annuler",
         confirmLabel: "Supprimer",
       },

@@ -1,5 +1,6 @@
 // What an open page or dialog is given, apart from the navigation that opens it, so that the
 // dialog elements need not know the navigation stack.
+import type { TextPart } from "./ui/names";
 
 /** How an open page (or dialog) closes itself and learns whether it is still shown. */
 export interface PageRoute<T> {
@@ -13,6 +14,8 @@ export interface PageRoute<T> {
 export interface Confirmation {
   readonly headline: string;
   readonly body: string;
+  /** How the body is shown, when its names are to be isolated and their hidden characters boxed. */
+  readonly bodyParts?: readonly TextPart[];
   /** The first button; it closes the dialog with false. */
   readonly dismissLabel: string;
   /** The second button; it closes the dialog with true. */

@@ -3,6 +3,7 @@ import { Directive, directive, PartType, type PartInfo } from "lit/directive.js"
 import "@material/web/elevation/elevation.js";
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
+import { appendParts, sameParts, type TextPart } from "./names";
 
 interface Attachable extends HTMLElement {
   attach(control: HTMLElement): void;
@@ -305,7 +306,8 @@ export interface CodeEntry {
   readonly label: string;
   /** The id of an element that describes the card further, if any. */
   readonly describedBy?: string;
-  readonly headline: string;
+  /** The headline; its names are shown isolated, with their hidden characters boxed. */
+  readonly headline: readonly TextPart[];
   readonly supportingText: string;
   /** The code, or null when there is none to show. */
   readonly code: string | null;
@@ -320,7 +322,7 @@ export interface CodeEntry {
 
 interface CodeCardNodes {
   readonly card: ZelmoraCard;
-  readonly headline: Text;
+  readonly headline: HTMLElement;
   readonly supportingText: Text;
   readonly trailing: HTMLElement;
   code: Text | null;
@@ -368,7 +370,10 @@ class CodeCardDirective extends Directive {
     if (entry.describedBy !== last.describedBy) describe(card, entry.describedBy);
     if (entry.position !== last.position) card.setAttribute("aria-posinset", `${entry.position}`);
     if (entry.count !== last.count) card.setAttribute("aria-setsize", `${entry.count}`);
-    if (entry.headline !== last.headline) nodes.headline.data = entry.headline;
+    if (!sameParts(entry.headline, last.headline)) {
+      nodes.headline.replaceChildren();
+      appendParts(nodes.headline, entry.headline);
+    }
     if (entry.supportingText !== last.supportingText)
       nodes.supportingText.data = entry.supportingText;
     if ((entry.code === null) !== (last.code === null)) {
@@ -398,8 +403,8 @@ class CodeCardDirective extends Directive {
       card.append(span);
       return span;
     };
-    const headline = doc.createTextNode(entry.headline);
-    slot("headline").append(headline);
+    const headline = slot("headline");
+    appendParts(headline, entry.headline);
     const supportingText = doc.createTextNode(entry.supportingText);
     slot("supporting-text").append(supportingText);
     const trailing = slot("trailing");

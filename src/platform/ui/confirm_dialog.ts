@@ -2,6 +2,7 @@ import { css, html, LitElement } from "lit";
 import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
 import type { Confirmation, PageRoute } from "../page_route";
+import { nameStyles, partsTemplate } from "./names";
 
 /**
  * A Material alert dialog asking one question: the dismissing button first, then the confirming
@@ -10,25 +11,28 @@ import type { Confirmation, PageRoute } from "../page_route";
  * dialog's history entry.
  */
 export class ZelmoraConfirmDialog extends LitElement {
-  static override styles = css`
-    :host {
-      display: contents;
-    }
-    md-dialog {
-      max-width: min(560px, calc(100vw - 48px));
-    }
-    .content {
-      overflow-wrap: anywhere;
-    }
-    .spoken {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
-    }
-  `;
+  static override styles = [
+    nameStyles,
+    css`
+      :host {
+        display: contents;
+      }
+      md-dialog {
+        max-width: min(560px, calc(100vw - 48px));
+      }
+      .content {
+        overflow-wrap: anywhere;
+      }
+      .spoken {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+    `,
+  ];
 
   constructor(
     private readonly _route: PageRoute<boolean>,
@@ -39,13 +43,14 @@ export class ZelmoraConfirmDialog extends LitElement {
 
   protected override render(): unknown {
     const question = this._question;
+    const body = question.bodyParts ? partsTemplate(question.bodyParts) : question.body;
     // The headline names the dialog; the body is spoken with it, because the dialog's own
     // labelling cannot point into this element's content.
     return html`<md-dialog type="alert" open @cancel=${this._onCancel}>
       <div slot="headline">
-        <span class="title">${question.headline}</span><span class="spoken"> ${question.body}</span>
+        <span class="title">${question.headline}</span><span class="spoken"> ${body}</span>
       </div>
-      <div slot="content" class="content">${question.body}</div>
+      <div slot="content" class="content">${body}</div>
       <div slot="actions">
         <md-text-button autofocus @click=${() => this._route.close(false)}
           >${question.dismissLabel}</md-text-button

@@ -1,0 +1,166 @@
+// Names that come from scanned key URIs (issuers, account names) are shown so that two different
+// names never look the same and no name can reorder the text around it. Each name is isolated
+// (`<bdi dir="auto">`), so that a right-to-left name or a bidi control inside it cannot swap it
+// with its neighbours; and every character that shows nothing or passes for a plain space
+// (zero-width characters, bidi controls, no-break and other unusual spaces, control characters) is
+// shown as a small box with its code, as browsers show a character they have no glyph for. The
+// text itself is never changed: the box is drawn by CSS over the character, which stays in place.
+import { css, html, type TemplateResult } from "lit";
+
+/** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
+export type TextPart = string | { readonly name: string };
+
+/** A run of a name as shown: text shown as it is, or one character shown as the box of `code`. */
+export interface NameRun {
+  readonly text: string;
+  /** The character's code point in upper-case hexadecimal, for a character shown as a box. */
+  readonly code?: string;
+}
+
+// Characters that show nothing or look like a plain space: the default-ignorable ones (zero-width
+// characters, joiners, bidi controls, variation selectors, tag characters, fillers), control
+// characters, every space other than U+0020, and the blank braille pattern.
+const HIDDEN =
+  /[\p{Default_Ignorable_Code_Point}\p{Cc}\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800]/u;
+
+// A whole emoji sequence keeps its joiners, variation selectors and tags: it is drawn as one
+// picture, and a joiner there is no hidden difference. Engines without these leave every such
+// character boxed, which is safe.
+const segmenter =
+  typeof Intl.Segmenter === "function"
+    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
+    : null;
+const RGI_EMOJI = rgiEmoji();
+
+function rgiEmoji(): RegExp | null {
+  try {
+    // Built at run time: the "v" flag is newer than the language level the build targets.
+    return new RegExp("^\\p{RGI_Emoji}$", "v");
+  } catch {
+    // An engine without the "v" flag: no sequence is taken for an emoji, so none is spared.
+    return null;
+  }
+}
+
+/** How `text` is shown: its plain runs and, between them, each hidden character on its own. */
+export function nameRuns(text: string): NameRun[] {
+  if (!HIDDEN.test(text)) return [{ text }];
+  const runs: NameRun[] = [];
+  let plain = "";
+  const take = (piece: string): void => {
+    for (const char of piece) {
+      if (!HIDDEN.test(char)) {
+        plain += char;
+        continue;
+      }
+      if (plain !== "") runs.push({ text: plain });
+      plain = "";
+      const code = (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
+      runs.push({ text: char, code });
+    }
+  };
+  if (segmenter === null || RGI_EMOJI === null) {
+    take(text);
+  } else {
+    for (const { segment } of segmenter.segment(text)) {
+      if (RGI_EMOJI.test(segment)) plain += segment;
+      else take(segment);
+    }
+  }
+  if (plain !== "") runs.push({ text: plain });
+  return runs;
+}
+
+// Right-to-left letters and the bidi controls: only a name with one of them can reorder the text
+// around it.
+const BIDI_ACTIVE =
+  /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u{10800}-\u{10FFF}\u{1E800}-\u{1EFFF}]/u;
+
+/**
+ * A name as it goes into a plain-text label (an accessible name): between the isolating marks
+ * U+2068 and U+2069 when it holds a right-to-left letter or a bidi control, else unchanged.
+ */
+export function isolatedText(name: string): string {
+  return BIDI_ACTIVE.test(name) ? `\u2068${name}\u2069` : name;
+}
+
+/** Appends `parts` to `parent` as nodes: names isolated with their hidden characters boxed. */
+export function appendParts(parent: Element, parts: readonly TextPart[]): void {
+  const doc = parent.ownerDocument;
+  for (const part of parts) {
+    if (typeof part === "string") {
+      parent.append(doc.createTextNode(part));
+      continue;
+    }
+    const bdi = doc.createElement("bdi");
+    bdi.dir = "auto";
+    for (const run of nameRuns(part.name)) {
+      if (run.code === undefined) {
+        bdi.append(doc.createTextNode(run.text));
+      } else {
+        const box = doc.createElement("span");
+        box.className = "hidden-char";
+        box.dataset["code"] = run.code;
+        box.append(doc.createTextNode(run.text));
+        bdi.append(box);
+      }
+    }
+    parent.append(bdi);
+  }
+}
+
+/** `parts` for a Lit template, shown as `appendParts` shows them. */
+export function partsTemplate(parts: readonly TextPart[]): (string | TemplateResult)[] {
+  return parts.map((part) =>
+    typeof part === "string"
+      ? part
+      : html`<bdi dir="auto"
+          >${nameRuns(part.name).map((run) =>
+            run.code === undefined
+              ? run.text
+              : html`<span class="hidden-char" data-code=${run.code}>${run.text}</span>`,
+          )}</bdi
+        >`,
+  );
+}
+
+/** Whether two lines of parts show the same. */
+export function sameParts(a: readonly TextPart[], b: readonly TextPart[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((part, i) => {
+    const other = b[i];
+    return typeof part === "string"
+      ? part === other
+      : typeof other !== "string" && other?.name === part.name;
+  });
+}
+
+/** The styles of shown names, for every shadow root that holds some. */
+export const nameStyles = css`
+  bdi {
+    unicode-bidi: isolate;
+  }
+  /* The character itself takes no room and cannot act on the text around it; its box shows. */
+  .hidden-char {
+    unicode-bidi: isolate;
+    direction: ltr;
+    font-size: 0;
+    letter-spacing: 0;
+    white-space: nowrap;
+  }
+  .hidden-char::before {
+    content: attr(data-code);
+    display: inline-block;
+    margin-inline: 1px;
+    padding: 0 2px;
+    border: 1px solid var(--md-sys-color-outline, #79747e);
+    border-radius: 2px;
+    font-family: var(--md-sys-typescale-label-small-font, Roboto, sans-serif);
+    font-size: 0.625rem;
+    line-height: 0.875rem;
+    letter-spacing: 0;
+    vertical-align: middle;
+    color: var(--md-sys-color-on-surface-variant, #49454f);
+  }
+`;
