@@ -73,12 +73,12 @@ function rows(page: Page): Locator {
   return page.getByRole("listitem");
 }
 
-/** What the body shows: each row's title and code, or its text. */
+/** What the body shows: each row's title and code (or the text in its place), or its text. */
 async function body(page: Page): Promise<string[]> {
   const empty = page.locator("zelmora-home-screen .empty");
   if ((await empty.count()) > 0) return [await empty.innerText()];
   const titles = await page.locator("zelmora-card [slot=headline]").allTextContents();
-  const codes = await page.locator("zelmora-card [slot=trailing] .code").allTextContents();
+  const codes = await page.locator("zelmora-card [slot=trailing] > :first-child").allTextContents();
   return titles.map((title, i) => `${title} ${codes[i]}`);
 }
 
@@ -261,7 +261,7 @@ describe("the whole road of one account", () => {
     ]);
     await dropSecret(context, server.origin, id);
     const { page } = await openApp(context);
-    await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
+    await expect.poll(() => body(page)).toEqual([`${TITLE} secret manquant`]);
 
     await scanFromHome(page);
     await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
