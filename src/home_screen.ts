@@ -121,9 +121,9 @@ export class TokenView {
   }
 }
 
-// Whether a secret has key bytes follows from the secret alone; it is decided once per loaded
-// account and secret rather than on every redraw.
-const keyed = new WeakMap<StoredToken, { readonly secret: string; readonly keyed: boolean }>();
+// Whether an account's settings and secret can give a code follows from them alone: it is decided
+// once per loaded account and secret rather than on every redraw.
+const decided = new WeakMap<StoredToken, { readonly secret: string; readonly status: RowStatus }>();
 
 /**
  * The state of an account's row, decided from what the last load found before any code is
@@ -137,10 +137,13 @@ export function rowStatus(
 ): RowStatus {
   if (unreadable) return "secret-unreadable";
   if (secret === undefined || secret === "") return "secret-missing";
-  if (!isKnownAlgorithm(token.algorithm)) return "code-unavailable";
-  let known = keyed.get(token);
-  if (known?.secret !== secret) keyed.set(token, (known = { secret, keyed: hasKeyBytes(secret) }));
-  return known.keyed ? "code" : "code-unavailable";
+  let known = decided.get(token);
+  if (known?.secret !== secret) {
+    const works = isKnownAlgorithm(token.algorithm) && hasKeyBytes(secret);
+    known = { secret, status: works ? "code" : "code-unavailable" };
+    decided.set(token, known);
+  }
+  return known.status;
 }
 
 /** What a row that shows no code says in its place. */
