@@ -474,95 +474,93 @@ export class _HomeScreenState implements ReactiveController {
 
 /** The home screen: the app bar, the live account list and the add button. */
 export class HomeScreen extends LitElement {
-  static override styles = [
-    nameStyles,
-    css`
-      :host {
-        display: flex;
-        flex-direction: column;
-        min-height: 100vh;
-        min-height: 100dvh;
-        background: var(--md-sys-color-surface);
-        color: var(--md-sys-color-on-surface);
-      }
-      main {
-        flex: 1 1 auto;
-        display: flex;
-        flex-direction: column;
-        /* Room under the last row, so that the add button never covers its code. */
-        padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
-      }
-      .margin {
-        padding: 12px;
-      }
-      .row {
-        box-sizing: border-box;
-        width: 100%;
-      }
-      .row.gap {
-        padding-top: 10px;
-      }
-      .trailing {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        justify-content: center;
-        max-width: 100%;
-        text-align: center;
-        color: var(--md-sys-color-on-surface);
-      }
-      .code {
-        font-size: 1.375rem;
-        line-height: 1.75rem;
-        font-weight: 700;
-        letter-spacing: 0.09375rem;
-        font-variant-numeric: tabular-nums;
-        overflow-wrap: anywhere;
-      }
-      .remaining {
-        font-size: 0.75rem;
-        line-height: 1rem;
-        color: var(--md-sys-color-on-surface-variant);
-      }
-      .unavailable {
-        font-size: var(--md-sys-typescale-body-medium-size);
-        line-height: var(--md-sys-typescale-body-medium-line-height);
-        color: var(--md-sys-color-on-surface-variant);
-        font-style: italic;
-      }
-      .empty {
-        margin: auto;
-        padding: 12px;
-        text-align: center;
-        white-space: pre-line;
-        overflow-wrap: anywhere;
-        font-family: var(--md-sys-typescale-body-medium-font);
-        font-size: var(--md-sys-typescale-body-medium-size);
-        line-height: var(--md-sys-typescale-body-medium-line-height);
-        letter-spacing: var(--md-sys-typescale-body-medium-tracking);
-      }
-      md-icon-button {
-        color: var(--md-sys-color-on-surface-variant);
-      }
+  static override styles = css`
+    ${nameStyles}
+    :host {
+      display: flex;
+      flex-direction: column;
+      min-height: 100vh;
+      min-height: 100dvh;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+    main {
+      flex: 1 1 auto;
+      display: flex;
+      flex-direction: column;
+      /* Room under the last row, so that the add button never covers its code. */
+      padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
+    }
+    .margin {
+      padding: 12px;
+    }
+    .row {
+      box-sizing: border-box;
+      width: 100%;
+    }
+    .row.gap {
+      padding-top: 10px;
+    }
+    .trailing {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      max-width: 100%;
+      text-align: center;
+      color: var(--md-sys-color-on-surface);
+    }
+    .code {
+      font-size: 1.375rem;
+      line-height: 1.75rem;
+      font-weight: 700;
+      letter-spacing: 0.09375rem;
+      font-variant-numeric: tabular-nums;
+      overflow-wrap: anywhere;
+    }
+    .remaining {
+      font-size: 0.75rem;
+      line-height: 1rem;
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .unavailable {
+      font-size: var(--md-sys-typescale-body-medium-size);
+      line-height: var(--md-sys-typescale-body-medium-line-height);
+      color: var(--md-sys-color-on-surface-variant);
+      font-style: italic;
+    }
+    .empty {
+      margin: auto;
+      padding: 12px;
+      text-align: center;
+      white-space: pre-line;
+      overflow-wrap: anywhere;
+      font-family: var(--md-sys-typescale-body-medium-font);
+      font-size: var(--md-sys-typescale-body-medium-size);
+      line-height: var(--md-sys-typescale-body-medium-line-height);
+      letter-spacing: var(--md-sys-typescale-body-medium-tracking);
+    }
+    md-icon-button {
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    md-fab {
+      position: fixed;
+      inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
+      bottom: calc(
+        16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
+      z-index: 1;
+      transition: bottom 150ms;
+    }
+    .fab-icon {
+      display: inline-flex;
+    }
+    @media (prefers-reduced-motion: reduce) {
       md-fab {
-        position: fixed;
-        inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
-        bottom: calc(
-          16px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
-        );
-        z-index: 1;
-        transition: bottom 150ms;
+        transition: none;
       }
-      .fab-icon {
-        display: inline-flex;
-      }
-      @media (prefers-reduced-motion: reduce) {
-        md-fab {
-          transition: none;
-        }
-      }
-    `,
-  ];
+    }
+  `;
 
   private readonly _state: _HomeScreenState;
   // The list's items keep their identity while the same accounts are shown, so that a tick only

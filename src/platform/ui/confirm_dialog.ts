@@ -11,28 +11,26 @@ import { nameStyles, partsTemplate } from "./names";
  * dialog's history entry.
  */
 export class ZelmoraConfirmDialog extends LitElement {
-  static override styles = [
-    nameStyles,
-    css`
-      :host {
-        display: contents;
-      }
-      md-dialog {
-        max-width: min(560px, calc(100vw - 48px));
-      }
-      .content {
-        overflow-wrap: anywhere;
-      }
-      .spoken {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
-        white-space: nowrap;
-      }
-    `,
-  ];
+  static override styles = css`
+    ${nameStyles}
+    :host {
+      display: contents;
+    }
+    md-dialog {
+      max-width: min(560px, calc(100vw - 48px));
+    }
+    .content {
+      overflow-wrap: anywhere;
+    }
+    .spoken {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
+  `;
 
   constructor(
     private readonly _route: PageRoute<boolean>,
