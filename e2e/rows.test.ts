@@ -1,6 +1,8 @@
 // What each row of the home screen shows, in a real Chromium on the production build: codes that
 // change with the wall-clock second, accounts without a usable secret, names that try to look like
 // others, and the duplicate test against what another tab has stored.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
@@ -13,6 +15,7 @@ const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const KEY_URI = `otpauth://totp/Wide%20Co:walter@example.com?secret=${SECRET}&issuer=Wide%20Co`;
 const TITLE = "Wide Co — walter@example.com";
 const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
+const OUT = join(import.meta.dirname, ".out");
 // A standing clock for the tests that need known codes.
 const T = 1_767_225_659;
 
@@ -20,6 +23,7 @@ let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  mkdirSync(OUT, { recursive: true });
   server = await serveStatic();
   browser = await launchChromium(fakeCameraArgs(writeQrVideo("rows-key-uri", KEY_URI)));
 });
@@ -179,6 +183,7 @@ describe("every stored account gets a row", () => {
       "Hash — six | code indisponible",
     ];
     await expect.poll(() => body(page)).toEqual(all);
+    await page.screenshot({ path: join(OUT, "home-stored-states-360x800.png") });
     expect(await page.locator("zelmora-card .remaining").count()).toBe(1);
     expect(
       await page.getByRole("listitem", { name: "Sealed, four, secret illisible" }).count(),
@@ -286,6 +291,7 @@ describe("names", () => {
       return { first: at(0), last: at(5) };
     });
     expect(letters.first).toBeLessThan(letters.last);
+    await page.screenshot({ path: join(OUT, "home-bidi-override-360x800.png") });
     // The accessible name keeps the override inside the issuer too.
     expect(await rows(page).getAttribute("aria-label")).toMatch(
       /^\u2068\u202Elapyap\u2069, alice, code /,
@@ -352,6 +358,7 @@ describe("names", () => {
       (await titles.all()).slice(0, 3).map((title) => title.screenshot()),
     );
     expect(new Set(shots.map((shot) => shot.toString("base64"))).size).toBe(3);
+    await page.screenshot({ path: join(OUT, "home-look-alikes-360x800.png") });
     await context.close();
   });
 });
