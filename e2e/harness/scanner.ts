@@ -42,13 +42,16 @@ paint();
 let outcome: Outcome = "idle";
 let closedAt = 0;
 
-// The first text of every detection that reached the page, to tell "seen and refused" from "not seen".
+// The first text of every detection that reached the page, to tell "seen and refused" from "not seen",
+// and every text of each, in the order delivered.
 const seen: string[] = [];
+const detections: string[][] = [];
 function tapped(controller: ScannerController): ScannerController {
   return {
     onDetection: (handler) =>
       controller.onDetection((detection) => {
         seen.push(detection.barcodes[0]?.rawValue ?? "");
+        detections.push(detection.barcodes.map(({ rawValue }) => rawValue ?? ""));
         handler(detection);
       }),
     start: (video) => controller.start(video),
@@ -152,6 +155,7 @@ const harness = {
   blankCanvas: () => paint(),
   outcome: () => outcome,
   seen: () => seen,
+  detections: () => detections,
   closedAt: () => closedAt,
   constraints: () => constraints,
   liveTracks: () =>

@@ -134,7 +134,11 @@ class CameraScanner implements ScannerController {
     if (this._status !== "starting") return this._end();
     if (stream.status === "rejected") return this._fail(stream.reason);
     if (decoder.status === "rejected") return this._fail(decoder.reason);
-    for (const track of stream.value.getVideoTracks()) focusContinuously(track);
+    for (const track of stream.value.getVideoTracks()) {
+      // Not waited for, and swallowed on purpose: the camera runs with the focus it has, and a
+      // camera that refuses the change starts and scans all the same.
+      focusContinuously(track).catch(() => undefined);
+    }
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream.value;
@@ -221,7 +225,7 @@ class CameraScanner implements ScannerController {
  * Asks a camera that offers continuous autofocus but did not take it from the opening constraints
  * to switch it on (some browsers read camera settings from `applyConstraints` only).
  */
-function focusContinuously(track: MediaStreamTrack): void {
+async function focusContinuously(track: MediaStreamTrack): Promise<void> {
   if (typeof track.getCapabilities !== "function") return;
   const offered = track.getCapabilities();
   const modes = "focusMode" in offered ? offered.focusMode : undefined;
@@ -229,9 +233,7 @@ function focusContinuously(track: MediaStreamTrack): void {
   const settings = track.getSettings();
   if ("focusMode" in settings && settings.focusMode === "continuous") return;
   // The whole set again: the new constraints replace the track's, size and facing included.
-  track.applyConstraints(VIDEO_CONSTRAINTS).catch(() => {
-    // Swallowed on purpose: the camera runs on with the focus it has, and scanning goes on.
-  });
+  await track.applyConstraints(VIDEO_CONSTRAINTS);
 }
 
 // A step that throws at once (a worker refused by the page's policy, say) fails like one that
