@@ -2,6 +2,7 @@
 import { openAddTokenScreen } from "../../src/add_token_screen";
 import {
   createCameraScanner,
+  FrameGrabber,
   loadWorkerDecoder,
   type ScannerController,
 } from "../../src/platform/camera_scanner";
@@ -193,15 +194,18 @@ async function decodeTimes(
     croppedGrab: [],
     shownShare: (crop.width * crop.height) / (width * height),
   };
+  const grabber = new FrameGrabber();
   const look = async (
     { video: source }: { video: HTMLVideoElement },
     cropped: boolean,
     into: number[],
   ): Promise<void> => {
+    // A frame not grabbed yet, as each of the scanner's looks meets: the first grab of a frame
+    // pays for its conversion, and a second would find it done.
+    await new Promise((resolve) => source.requestVideoFrameCallback(resolve));
     const start = performance.now();
-    const frame = cropped
-      ? await createImageBitmap(source, crop.x, crop.y, crop.width, crop.height)
-      : await createImageBitmap(source);
+    // Whole, as the scanner grabbed frames before it cropped them; cropped, as it does now.
+    const frame = cropped ? await grabber.grab(source, crop) : await createImageBitmap(source);
     (cropped ? times.croppedGrab : times.wholeGrab).push(performance.now() - start);
     const found = await decoder.decode(frame);
     into.push(performance.now() - start);

@@ -106,6 +106,7 @@ class CameraScanner implements ScannerController {
   private _stream: MediaStream | undefined;
   private _decoder: FrameDecoder | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _grabber = new FrameGrabber();
 
   constructor(
     private readonly _openStream: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
@@ -205,8 +206,7 @@ class CameraScanner implements ScannerController {
           { width: video.videoWidth, height: video.videoHeight },
           { width: video.clientWidth, height: video.clientHeight },
         );
-        const frame = await createImageBitmap(video, shown.x, shown.y, shown.width, shown.height);
-        const found = await decoder.decode(frame);
+        const found = await decoder.decode(await this._grabber.grab(video, shown));
         barcodes = nearestToCentre(found, shown).map(({ rawValue }) => ({ rawValue }));
       } catch {
         // Swallowed on purpose: a frame that cannot be grabbed or decoded is skipped like a
@@ -218,6 +218,27 @@ class CameraScanner implements ScannerController {
     if (barcodes.length === 0) return;
     const detection: Detection = { barcodes };
     for (const handler of [...this._handlers]) handler(detection);
+  }
+}
+
+/** Copies a part of a video's current frame into a bitmap of its own, for the decoder. */
+export class FrameGrabber {
+  private _canvas: OffscreenCanvas | undefined;
+
+  /** The part `shown` of the current frame of `video`, in the frame's own pixels. */
+  async grab(video: HTMLVideoElement, shown: Rect): Promise<ImageBitmap> {
+    // Drawn onto a canvas kept from look to look: on the UI thread this costs less than a grab
+    // of the whole frame, where `createImageBitmap` with a crop costs more (it converts the whole
+    // frame first). That remains the way where there is no offscreen canvas.
+    const { x, y, width, height } = shown;
+    if (typeof OffscreenCanvas !== "function") return createImageBitmap(video, x, y, width, height);
+    const canvas = (this._canvas ??= new OffscreenCanvas(width, height));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) return createImageBitmap(video, x, y, width, height);
+    context.drawImage(video, x, y, width, height, 0, 0, width, height);
+    return canvas.transferToImageBitmap();
   }
 }
 
