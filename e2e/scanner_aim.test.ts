@@ -27,11 +27,12 @@ const web = (x: number, y: number): PrintedCode => ({
   module: 3,
 });
 
-// A landscape view (800 × 600 less the app bar) shows the frame's full width and its middle 430
-// rows; a tall one (400 × 800) its full height and its middle 261 columns, 190 to 450.
+// Below a 64-pixel app bar, a landscape view (800 × 600) shows the frame's full width and its
+// middle 430 rows, 25 to 455; a tall one (400 × 800) its full height and its middle 262 columns,
+// 189 to 451.
 const WIDE = { width: 800, height: 600 };
 const TALL = { width: 400, height: 800 };
-// A phone (360 × 800) shows the middle 236 columns of the frame, 202 to 438.
+// A phone (360 × 800) shows the middle 236 columns, 202 to 438.
 const PHONE = { width: 360, height: 800 };
 
 const ARRANGEMENTS = [
