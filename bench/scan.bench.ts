@@ -10,6 +10,9 @@ const KEY_URI =
   "otpauth://totp/ACME%20Co:john.doe@example.com?secret=HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60";
 const OPENINGS = 25;
 const FRAMES = 60;
+// A phone held upright: the scanner's view below the app bar, as the camera image covers it.
+const PHONE = { width: 360, height: 800 };
+const VIEW = { width: 360, height: 736 };
 
 function percentile(samples: readonly number[], share: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -42,13 +45,16 @@ async function codeToResult(page: Page, png: string): Promise<number[]> {
 
 type DecodeTimes = Awaited<ReturnType<Window["scannerHarness"]["decodeTimes"]>>;
 
-/** Figures of the scanner in Chromium: code-to-result latency and the decoder's time per frame. */
+/**
+ * Figures of the scanner in Chromium: code-to-result latency, and the decoder's time per look at a
+ * whole frame (as before cropping) and at the part of it that a phone's view shows.
+ */
 export default async function (): Promise<void> {
   const dir = buildAppWithHarness();
   const server = await serveStatic(dir);
   const browser = await launchChromium();
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: PHONE });
     await page.goto(server.origin + "/__e2e__/scanner.html");
     await page.waitForFunction(() => document.title === "scanner ready");
     const png = await QRCode.toDataURL(KEY_URI, {
@@ -63,32 +69,51 @@ export default async function (): Promise<void> {
       [1280, 720],
     ] as const) {
       decoded[`${width}x${height}`] = await page.evaluate(
-        (args) => window.scannerHarness.decodeTimes(args.png, args.width, args.height, args.frames),
-        { png, width, height, frames: FRAMES },
+        (args) =>
+          window.scannerHarness.decodeTimes(
+            args.png,
+            args.width,
+            args.height,
+            args.view,
+            args.frames,
+          ),
+        { png, width, height, view: VIEW, frames: FRAMES },
       );
     }
     const latency = await codeToResult(page, png);
 
+    const view = `${VIEW.width}x${VIEW.height}`;
     for (const [size, times] of Object.entries(decoded)) {
+      const shown = `${(100 * times.shownShare).toFixed(0)} % of it`;
       report({
-        name: `decode per frame with the key URI, ${size} (worker round trip)`,
-        value: median(times.withCode),
+        name: `decode per look with the key URI, ${size} cropped to a ${view} view (${shown})`,
+        value: median(times.croppedWithCode),
         unit: "ms",
-        floor: { name: "blank frame, same size", value: median(times.blank) },
+        floor: { name: "whole frame, as before cropping", value: median(times.wholeWithCode) },
       });
       report({
-        name: `UI-thread part of each look, ${size} (frame grab)`,
-        value: median(times.grab),
+        name: `decode per look at a blank frame, ${size} cropped to a ${view} view`,
+        value: median(times.croppedBlank),
         unit: "ms",
+        floor: { name: "whole frame, as before cropping", value: median(times.wholeBlank) },
+      });
+      report({
+        name: `UI-thread part of each look, ${size} (grab of the visible part)`,
+        value: median(times.croppedGrab),
+        unit: "ms",
+        floor: { name: "grab of the whole frame", value: median(times.wholeGrab) },
         budget: "well under one 16.7 ms frame",
       });
     }
     const decode640 = decoded["640x480"];
     report({
-      name: `QR on the camera to the page's result, median of ${OPENINGS}`,
+      name: `QR on the camera to the page's result, ${view} view, median of ${OPENINGS}`,
       value: median(latency),
       unit: "ms",
-      floor: decode640 && { name: "one decode of that frame", value: median(decode640.withCode) },
+      floor: decode640 && {
+        name: "one decode of the visible part",
+        value: median(decode640.croppedWithCode),
+      },
       budget: "≤ 500 ms to the account row",
     });
     report({

@@ -2,9 +2,11 @@
 import { openAddTokenScreen } from "../../src/add_token_screen";
 import {
   createCameraScanner,
+  FrameGrabber,
   loadWorkerDecoder,
   type ScannerController,
 } from "../../src/platform/camera_scanner";
+import { coverCrop, type Size } from "../../src/platform/scan_area";
 import { applyTheme } from "../../src/platform/ui/theme";
 
 /** How the last opening ended: "open" while the page is up, then "none" or the token as JSON. */
@@ -27,6 +29,9 @@ mediaDevices.getUserMedia = async (asked?: MediaStreamConstraints) => {
 const canvas = document.createElement("canvas");
 canvas.width = 640;
 canvas.height = 480;
+// Small enough to stay whole in the middle of the frame that a phone's tall view shows (236 of
+// the 640 columns at 360 × 736).
+const CODE_SIDE = 220;
 let shown: CanvasImageSource | undefined;
 function paint(image?: CanvasImageSource): void {
   shown = image;
@@ -34,21 +39,26 @@ function paint(image?: CanvasImageSource): void {
   if (!context) return;
   context.fillStyle = "#fff";
   context.fillRect(0, 0, canvas.width, canvas.height);
-  if (image)
-    context.drawImage(image, (canvas.width - 400) / 2, (canvas.height - 400) / 2, 400, 400);
+  if (image) {
+    const left = (canvas.width - CODE_SIDE) / 2;
+    context.drawImage(image, left, (canvas.height - CODE_SIDE) / 2, CODE_SIDE, CODE_SIDE);
+  }
 }
 paint();
 
 let outcome: Outcome = "idle";
 let closedAt = 0;
 
-// The first text of every detection that reached the page, to tell "seen and refused" from "not seen".
+// The first text of every detection that reached the page, to tell "seen and refused" from "not seen",
+// and every text of each, in the order delivered.
 const seen: string[] = [];
+const detections: string[][] = [];
 function tapped(controller: ScannerController): ScannerController {
   return {
     onDetection: (handler) =>
       controller.onDetection((detection) => {
         seen.push(detection.barcodes[0]?.rawValue ?? "");
+        detections.push(detection.barcodes.map(({ rawValue }) => rawValue ?? ""));
         handler(detection);
       }),
     start: (video) => controller.start(video),
@@ -89,15 +99,28 @@ async function showCode(pngDataUrl: string): Promise<number> {
   return performance.now();
 }
 
-/** Milliseconds per look through the worker decoder, for a frame with the code and a blank one. */
+/** Milliseconds per look through the worker decoder, whole frames and the part a view shows. */
 interface DecodeTimes {
-  withCode: number[];
-  blank: number[];
-  /** The part of each look on the UI thread: grabbing the frame as a bitmap. */
-  grab: number[];
+  /** Frame with the code / blank frame, decoded whole (as before cropping). */
+  wholeWithCode: number[];
+  wholeBlank: number[];
+  /** The same frames cropped to what the view shows, as the scanner's looks do. */
+  croppedWithCode: number[];
+  croppedBlank: number[];
+  /** The part of each look on the UI thread: grabbing the frame, or its visible part, as a bitmap. */
+  wholeGrab: number[];
+  croppedGrab: number[];
+  /** The visible part of the frame, as a share of its pixels. */
+  shownShare: number;
 }
 
-function card(width: number, height: number, image?: HTMLImageElement): HTMLCanvasElement {
+/** A white card of `width` × `height` with the code, when given, centred and `side` wide. */
+function card(
+  width: number,
+  height: number,
+  side: number,
+  image?: HTMLImageElement,
+): HTMLCanvasElement {
   const card = document.createElement("canvas");
   card.width = width;
   card.height = height;
@@ -105,42 +128,107 @@ function card(width: number, height: number, image?: HTMLImageElement): HTMLCanv
   if (!context) return card;
   context.fillStyle = "#fff";
   context.fillRect(0, 0, width, height);
-  const side = Math.min(width, height) * 0.6;
   if (image) context.drawImage(image, (width - side) / 2, (height - side) / 2, side, side);
   return card;
 }
 
-/** Times `frames` looks at each of the two cards, alternating, after a few to warm up. */
+/** A video element that plays `card` as a camera would, until `stop`. */
+async function cardVideo(
+  card: HTMLCanvasElement,
+): Promise<{ video: HTMLVideoElement; stop(): void }> {
+  const shown = document.createElement("canvas");
+  shown.width = card.width;
+  shown.height = card.height;
+  const context = shown.getContext("2d");
+  const stream = shown.captureStream(30);
+  // A canvas stream only carries a frame when the canvas is drawn.
+  const draw = (): void => context?.drawImage(card, 0, 0);
+  draw();
+  const timer = setInterval(draw, 33);
+  const video = document.createElement("video");
+  video.muted = true;
+  video.srcObject = stream;
+  // In the document, as the scanner's own video is.
+  document.body.append(video);
+  await video.play();
+  while (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  return {
+    video,
+    stop() {
+      clearInterval(timer);
+      for (const track of stream.getTracks()) track.stop();
+      video.srcObject = null;
+      video.remove();
+    },
+  };
+}
+
+/**
+ * Times `frames` looks at a card with the code and a blank one, each played as a video and
+ * grabbed whole or cropped to what a `view` shows of it, as the scanner grabs its camera's
+ * frames; all four alternate, after a few to warm up. The code stays whole in the crop, so that
+ * both ways find it.
+ */
 async function decodeTimes(
   pngDataUrl: string,
   width: number,
   height: number,
+  view: Size,
   frames: number,
 ): Promise<DecodeTimes> {
   const image = new Image();
   image.src = pngDataUrl;
   await image.decode();
-  const withCode = card(width, height, image);
-  const blank = card(width, height);
+  const crop = coverCrop({ width, height }, view);
+  const side = Math.floor(0.8 * Math.min(crop.width, crop.height));
+  const withCode = await cardVideo(card(width, height, side, image));
+  const blank = await cardVideo(card(width, height, side));
   const decoder = await loadWorkerDecoder();
-  const times: DecodeTimes = { withCode: [], blank: [], grab: [] };
-  const look = async (source: HTMLCanvasElement, into: number[]): Promise<void> => {
+  const times: DecodeTimes = {
+    wholeWithCode: [],
+    wholeBlank: [],
+    croppedWithCode: [],
+    croppedBlank: [],
+    wholeGrab: [],
+    croppedGrab: [],
+    shownShare: (crop.width * crop.height) / (width * height),
+  };
+  const grabber = new FrameGrabber();
+  const look = async (
+    { video: source }: { video: HTMLVideoElement },
+    cropped: boolean,
+    into: number[],
+  ): Promise<void> => {
+    // A frame not grabbed yet, as each of the scanner's looks meets: the first grab of a frame
+    // pays for its conversion, and a second would find it done.
+    await new Promise((resolve) => source.requestVideoFrameCallback(resolve));
     const start = performance.now();
-    const frame = await createImageBitmap(source);
-    times.grab.push(performance.now() - start);
+    // Whole, as the scanner grabbed frames before it cropped them; cropped, as it does now.
+    const frame = cropped ? await grabber.grab(source, crop) : await createImageBitmap(source);
+    (cropped ? times.croppedGrab : times.wholeGrab).push(performance.now() - start);
     const found = await decoder.decode(frame);
     into.push(performance.now() - start);
-    if (source === withCode && found[0]?.rawValue === undefined) throw new Error("not decoded");
+    if (source === withCode.video && found[0]?.rawValue === undefined)
+      throw new Error("not decoded");
   };
   try {
-    for (let i = 0; i < 5; i++) await look(withCode, []);
-    times.grab.length = 0;
+    for (let i = 0; i < 5; i++) {
+      await look(withCode, false, []);
+      await look(withCode, true, []);
+    }
+    times.wholeGrab.length = 0;
+    times.croppedGrab.length = 0;
     for (let i = 0; i < frames; i++) {
-      await look(withCode, times.withCode);
-      await look(blank, times.blank);
+      await look(withCode, false, times.wholeWithCode);
+      await look(withCode, true, times.croppedWithCode);
+      await look(blank, false, times.wholeBlank);
+      await look(blank, true, times.croppedBlank);
     }
   } finally {
     decoder.close();
+    withCode.stop();
+    blank.stop();
   }
   return times;
 }
@@ -152,6 +240,7 @@ const harness = {
   blankCanvas: () => paint(),
   outcome: () => outcome,
   seen: () => seen,
+  detections: () => detections,
   closedAt: () => closedAt,
   constraints: () => constraints,
   liveTracks: () =>

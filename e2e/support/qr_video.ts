@@ -14,27 +14,67 @@ export const FRAME = { width: 640, height: 480 } as const;
 const INK = 16;
 const PAPER = 235;
 const QUIET_MODULES = 4;
+// A lone code spans this share of the frame's height: small enough to stay whole in the part of
+// the frame that a phone's tall view shows (its middle 37 % of a 640-pixel width).
+const LONE_CODE_SHARE = 0.45;
 
-/** The luma plane of one frame: `text` as a QR code, centred on white paper. */
-export function qrLuma(text: string): Uint8Array {
+/** One QR code printed in a frame: its text, the pixel its centre stands on, its module size. */
+export interface PrintedCode {
+  readonly text: string;
+  readonly centre: { readonly x: number; readonly y: number };
+  readonly module: number;
+}
+
+/** The pixels a printed code takes with its quiet zone: left, top, right, bottom (exclusive). */
+function footprint(code: PrintedCode, size: number): [number, number, number, number] {
+  const side = (size + 2 * QUIET_MODULES) * code.module;
+  const left = Math.round(code.centre.x - side / 2);
+  const top = Math.round(code.centre.y - side / 2);
+  return [left, top, left + side, top + side];
+}
+
+/**
+ * The luma plane of one frame: each code on white paper. Each must lie in the frame and no two
+ * may overlap, quiet zones included.
+ * @throws RangeError for a code out of the frame, or overlapping another
+ */
+export function sceneLuma(codes: readonly PrintedCode[]): Uint8Array {
   const { width, height } = FRAME;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
-  const span = modules.size + 2 * QUIET_MODULES;
-  const scale = Math.floor((Math.min(width, height) * 0.9) / span);
-  if (scale < 2) throw new RangeError(`text too long for a ${width}x${height} frame: ${span}`);
-  const left = Math.floor((width - modules.size * scale) / 2);
-  const top = Math.floor((height - modules.size * scale) / 2);
   const luma = new Uint8Array(width * height).fill(PAPER);
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue;
-      for (let y = 0; y < scale; y++) {
-        const start = (top + row * scale + y) * width + left + col * scale;
-        luma.fill(INK, start, start + scale);
+  const placed: [number, number, number, number][] = [];
+  for (const code of codes) {
+    const { modules } = QRCode.create(code.text, { errorCorrectionLevel: "M" });
+    const [left, top, right, bottom] = footprint(code, modules.size);
+    if (left < 0 || top < 0 || right > width || bottom > height)
+      throw new RangeError(
+        `expected a code within ${width}x${height}, got ${left},${top} to ${right},${bottom}`,
+      );
+    if (placed.some(([l, t, r, b]) => left < r && l < right && top < b && t < bottom))
+      throw new RangeError(`expected codes apart, got one at ${left},${top} over another`);
+    placed.push([left, top, right, bottom]);
+    const { module: scale } = code;
+    const x0 = left + QUIET_MODULES * scale;
+    const y0 = top + QUIET_MODULES * scale;
+    for (let row = 0; row < modules.size; row++) {
+      for (let col = 0; col < modules.size; col++) {
+        if (!modules.get(row, col)) continue;
+        for (let y = 0; y < scale; y++) {
+          const start = (y0 + row * scale + y) * width + x0 + col * scale;
+          luma.fill(INK, start, start + scale);
+        }
       }
     }
   }
   return luma;
+}
+
+/** The luma plane of one frame: `text` as a QR code, centred on white paper. */
+export function qrLuma(text: string): Uint8Array {
+  const { width, height } = FRAME;
+  const span = QRCode.create(text, { errorCorrectionLevel: "M" }).modules.size + 2 * QUIET_MODULES;
+  const module = Math.floor((Math.min(width, height) * LONE_CODE_SHARE) / span);
+  if (module < 2) throw new RangeError(`text too long for a ${width}x${height} frame: ${span}`);
+  return sceneLuma([{ text, centre: { x: width / 2, y: height / 2 }, module }]);
 }
 
 /**
@@ -42,8 +82,16 @@ export function qrLuma(text: string): Uint8Array {
  * path. Chromium plays it in a loop for `--use-file-for-fake-video-capture`.
  */
 export function writeQrVideo(name: string, text: string, frames = 2): string {
+  return writeLumaVideo(name, qrLuma(text), frames);
+}
+
+/** Writes a fake-camera video of `codes` laid out as `sceneLuma` prints them; returns its path. */
+export function writeSceneVideo(name: string, codes: readonly PrintedCode[], frames = 2): string {
+  return writeLumaVideo(name, sceneLuma(codes), frames);
+}
+
+function writeLumaVideo(name: string, luma: Uint8Array, frames: number): string {
   const { width, height } = FRAME;
-  const luma = qrLuma(text);
   // Grey chroma: the picture has no colour.
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);

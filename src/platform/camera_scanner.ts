@@ -1,7 +1,9 @@
 // The camera barcode scanner: the back camera's live image in a video element, and a look for
-// barcodes in its current frame about four times a second. Decoding runs in a worker on the
-// barcode-detector ponyfill over zxing-wasm; the worker, the decoder and its wasm are fetched from
-// our own origin when a scanner starts, never with the app.
+// barcodes in its current frame about four times a second. Each look decodes only the part of the
+// frame that the video element shows, and hands on its codes from the middle of the image outward.
+// Decoding runs in a worker on the barcode-detector ponyfill over zxing-wasm; the worker, the
+// decoder and its wasm are fetched from our own origin when a scanner starts, never with the app.
+import { coverCrop, nearestToCentre, type Rect } from "./scan_area";
 import type { DecoderReply, DecodeRequest } from "./scanner_worker";
 
 /** One code found in a frame: its raw text, absent when the code carries none. */
@@ -9,7 +11,10 @@ export interface Barcode {
   readonly rawValue?: string | undefined;
 }
 
-/** What one look at the camera found: the barcodes of one frame, in the decoder's order. */
+/**
+ * What one look at the camera found: the barcodes in the part of the frame on screen, the one
+ * nearest the middle of the screen first.
+ */
 export interface Detection {
   readonly barcodes: readonly Barcode[];
 }
@@ -32,9 +37,14 @@ export interface ScannerController {
   release(): void;
 }
 
+/** A barcode as the decoder finds it: its raw text and its bounding box in the decoded frame. */
+export interface LocatedBarcode extends Barcode {
+  readonly box: Rect;
+}
+
 /** Decodes the barcodes of one frame; the frame passes to the decoder, which closes it. */
 export interface FrameDecoder {
-  decode(frame: ImageBitmap): Promise<Barcode[]>;
+  decode(frame: ImageBitmap): Promise<LocatedBarcode[]>;
   close(): void;
 }
 
@@ -67,13 +77,25 @@ export class FrameDecodeError extends Error {
 /** Time from the start of one look at the camera to the start of the next. */
 export const DETECTION_INTERVAL_MS = 250;
 
+// Camera settings beyond the common ones, which the DOM typings do not list yet.
+interface ImageCaptureConstraintSet extends MediaTrackConstraintSet {
+  focusMode?: ConstrainDOMString;
+}
+
+// Continuous autofocus, so that a code held close comes sharp without a tap. As an advanced
+// constraint it is a wish: a camera without it is used as it is, and the start never fails for it.
+const CONTINUOUS_FOCUS: ImageCaptureConstraintSet = { focusMode: "continuous" };
+
 // The back-facing camera where there is one (an ideal, not an exact constraint, so that a laptop's
 // only camera serves too), at a size where the dense code of a long key URI still resolves. The
 // torch is never switched on, and no barcode format is singled out.
-const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
+const VIDEO_CONSTRAINTS: MediaTrackConstraints = {
+  facingMode: "environment",
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+  advanced: [CONTINUOUS_FOCUS],
 };
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = { audio: false, video: VIDEO_CONSTRAINTS };
 
 type Status = "idle" | "starting" | "running" | "stopped" | "failed" | "released";
 
@@ -84,6 +106,7 @@ class CameraScanner implements ScannerController {
   private _stream: MediaStream | undefined;
   private _decoder: FrameDecoder | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _grabber = new FrameGrabber();
 
   constructor(
     private readonly _openStream: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
@@ -112,6 +135,11 @@ class CameraScanner implements ScannerController {
     if (this._status !== "starting") return this._end();
     if (stream.status === "rejected") return this._fail(stream.reason);
     if (decoder.status === "rejected") return this._fail(decoder.reason);
+    for (const track of stream.value.getVideoTracks()) {
+      // Not waited for, and swallowed on purpose: the camera runs with the focus it has, and a
+      // camera that refuses the change starts and scans all the same.
+      focusContinuously(track).catch(() => undefined);
+    }
     video.muted = true;
     video.playsInline = true;
     video.srcObject = stream.value;
@@ -161,7 +189,10 @@ class CameraScanner implements ScannerController {
     this._timer = setTimeout(() => void this._look(), delay);
   }
 
-  /** One look at the current frame; schedules the next before delivering what it found. */
+  /**
+   * One look at the part of the current frame that the video element shows; schedules the next
+   * before delivering what it found.
+   */
   private async _look(): Promise<void> {
     const began = performance.now();
     const video = this._video;
@@ -170,7 +201,13 @@ class CameraScanner implements ScannerController {
     let barcodes: Barcode[] = [];
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
       try {
-        barcodes = await decoder.decode(await createImageBitmap(video));
+        // The element's box, read at each look: the view follows the window's size and turns.
+        const shown = coverCrop(
+          { width: video.videoWidth, height: video.videoHeight },
+          { width: video.clientWidth, height: video.clientHeight },
+        );
+        const found = await decoder.decode(await this._grabber.grab(video, shown));
+        barcodes = nearestToCentre(found, shown).map(({ rawValue }) => ({ rawValue }));
       } catch {
         // Swallowed on purpose: a frame that cannot be grabbed or decoded is skipped like a
         // frame without a code, and the next look tries again.
@@ -182,6 +219,42 @@ class CameraScanner implements ScannerController {
     const detection: Detection = { barcodes };
     for (const handler of [...this._handlers]) handler(detection);
   }
+}
+
+/** Copies a part of a video's current frame into a bitmap of its own, for the decoder. */
+export class FrameGrabber {
+  private _canvas: OffscreenCanvas | undefined;
+
+  /** The part `shown` of the current frame of `video`, in the frame's own pixels. */
+  async grab(video: HTMLVideoElement, shown: Rect): Promise<ImageBitmap> {
+    // Drawn onto a canvas kept from look to look: on the UI thread this costs less than a grab
+    // of the whole frame, where `createImageBitmap` with a crop costs more (it converts the whole
+    // frame first). That remains the way where there is no offscreen canvas.
+    const { x, y, width, height } = shown;
+    if (typeof OffscreenCanvas !== "function") return createImageBitmap(video, x, y, width, height);
+    const canvas = (this._canvas ??= new OffscreenCanvas(width, height));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) return createImageBitmap(video, x, y, width, height);
+    context.drawImage(video, x, y, width, height, 0, 0, width, height);
+    return canvas.transferToImageBitmap();
+  }
+}
+
+/**
+ * Asks a camera that offers continuous autofocus but did not take it from the opening constraints
+ * to switch it on (some browsers read camera settings from `applyConstraints` only).
+ */
+async function focusContinuously(track: MediaStreamTrack): Promise<void> {
+  if (typeof track.getCapabilities !== "function") return;
+  const offered = track.getCapabilities();
+  const modes = "focusMode" in offered ? offered.focusMode : undefined;
+  if (!Array.isArray(modes) || !modes.includes("continuous")) return;
+  const settings = track.getSettings();
+  if ("focusMode" in settings && settings.focusMode === "continuous") return;
+  // The whole set again: the new constraints replace the track's, size and facing included.
+  await track.applyConstraints(VIDEO_CONSTRAINTS);
 }
 
 // A step that throws at once (a worker refused by the page's policy, say) fails like one that
@@ -212,7 +285,7 @@ export function loadWorkerDecoder(): Promise<FrameDecoder> {
   const worker = new Worker(new URL("./scanner_worker.ts", import.meta.url), { type: "module" });
   const pending = new Map<
     number,
-    { resolve: (b: Barcode[]) => void; reject: (e: Error) => void }
+    { resolve: (b: LocatedBarcode[]) => void; reject: (e: Error) => void }
   >();
   let nextId = 0;
   let closed = false;
@@ -248,8 +321,7 @@ export function loadWorkerDecoder(): Promise<FrameDecoder> {
       } else {
         const waiting = pending.get(reply.id);
         pending.delete(reply.id);
-        if (reply.kind === "decoded")
-          waiting?.resolve(reply.texts.map((rawValue) => ({ rawValue })));
+        if (reply.kind === "decoded") waiting?.resolve(reply.codes);
         else waiting?.reject(new FrameDecodeError("The frame could not be decoded"));
       }
     });

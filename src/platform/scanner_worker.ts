@@ -1,6 +1,7 @@
 // The decoder worker: finds barcodes in the frames the camera scanner sends, off the UI thread.
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { Rect } from "./scan_area";
 
 /** One frame to decode, passed (not copied) to the worker. */
 export interface DecodeRequest {
@@ -8,11 +9,17 @@ export interface DecodeRequest {
   readonly frame: ImageBitmap;
 }
 
-/** What the worker says: loaded or not, then the raw texts found in each frame, by request id. */
+/** One code found in a frame: its raw text and its bounding box in the frame's pixels. */
+export interface FoundCode {
+  readonly rawValue: string;
+  readonly box: Rect;
+}
+
+/** What the worker says: loaded or not, then the codes found in each frame, by request id. */
 export type DecoderReply =
   | { readonly kind: "ready" }
   | { readonly kind: "failed" }
-  | { readonly kind: "decoded"; readonly id: number; readonly texts: string[] }
+  | { readonly kind: "decoded"; readonly id: number; readonly codes: FoundCode[] }
   | { readonly kind: "error"; readonly id: number };
 
 interface WorkerScope {
@@ -47,7 +54,12 @@ scope.addEventListener("message", (event) => void decode(event.data));
 async function decode({ id, frame }: DecodeRequest): Promise<void> {
   try {
     const found = await (await detector).detect(frame);
-    scope.postMessage({ kind: "decoded", id, texts: found.map((barcode) => barcode.rawValue) });
+    // Plain numbers: the box is copied out of the detector's DOMRectReadOnly.
+    const codes = found.map(({ rawValue, boundingBox: { x, y, width, height } }) => ({
+      rawValue,
+      box: { x, y, width, height },
+    }));
+    scope.postMessage({ kind: "decoded", id, codes });
   } catch {
     // No detail crosses back: the scanner only needs to know that this frame gave nothing.
     scope.postMessage({ kind: "error", id });
