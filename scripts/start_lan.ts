@@ -97,6 +97,8 @@ const fingerprint = createHash("sha256")
 const appUrls = shown.map((address) => `https://${address}:${port}/`);
 const page = trustPage(appUrls, fingerprint);
 
+// The production build, whatever the environment that started this says (a test runner sets "test").
+process.env["NODE_ENV"] = "production";
 await build({ root: repo, logLevel: "warn" });
 const app = await preview({
   root: repo,

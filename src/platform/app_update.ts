@@ -77,11 +77,12 @@ export async function keepUpToDate(
 
 /**
  * Keeps the app in this browser on its newest version, at rest as the app's navigation sees it.
- * Does nothing where there are no service workers (an insecure origin, the development server).
+ * Does nothing where there are no service workers: an insecure origin, or the development server
+ * (the one with hot module replacement), which makes none.
  */
 export function keepWebAppUpToDate(): void {
   const workers: WorkerContainerLike | undefined = globalThis.navigator?.serviceWorker;
-  if (!workers || !import.meta.env.PROD) return;
+  if (!workers || import.meta.hot) return;
   // Not waited for: a failed registration goes to the runtime's report and the app runs on.
   void keepUpToDate(workers, webNavigation(), () => location.reload());
 }
