@@ -3,6 +3,7 @@ import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
+import { TOKENS_LOCK } from "./token_store";
 
 /** The root of the app: its title, its theme and its one root page, the home screen. */
 export class ZelmoraAuthApp extends LitElement {
@@ -38,5 +39,5 @@ export function main(): void {
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;
   document.body.append(new ZelmoraAuthApp());
-  keepWebAppUpToDate();
+  keepWebAppUpToDate(TOKENS_LOCK);
 }

@@ -1,23 +1,45 @@
 import { describe, expect, test } from "vitest";
-import { keepUpToDate, SKIP_WAITING_MESSAGE } from "../src/platform/app_update";
+import {
+  keepUpToDate,
+  SKIP_WAITING_MESSAGE,
+  type UpdatePlatform,
+} from "../src/platform/app_update";
 import {
   FakeRegistration,
   FakeRestingPage,
+  FakeStoreLock,
   FakeWorker,
   FakeWorkerContainer,
 } from "./fakes/service_worker";
 
-/** Lets every promise callback queued so far run. */
-function flush(): Promise<void> {
+function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lets everything queued so far run, the routine's own wait for the next task included. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTask();
+}
+
+function platformOf(container: FakeWorkerContainer, page = new FakeRestingPage()) {
+  const lock = new FakeStoreLock();
+  let reloads = 0;
+  const platform: UpdatePlatform = {
+    workers: container,
+    page,
+    quiet: lock.quiet,
+    nextTask,
+    reload: () => reloads++,
+  };
+  return { platform, lock, reloads: () => reloads };
 }
 
 async function start(controller: object | null, busy = false) {
   const container = new FakeWorkerContainer(controller);
   const page = new FakeRestingPage(busy);
-  let reloads = 0;
-  await keepUpToDate(container, page, () => reloads++);
-  return { container, page, registration: container.registration, reloads: () => reloads };
+  const { platform, lock, reloads } = platformOf(container, page);
+  await keepUpToDate(platform);
+  return { container, page, lock, registration: container.registration, reloads };
 }
 
 const OLD = { name: "old worker" };
@@ -31,9 +53,7 @@ describe("registration", () => {
   test("a failed registration is raised to the caller", async () => {
     const container = new FakeWorkerContainer(null);
     container.failure = new Error("refused");
-    await expect(keepUpToDate(container, new FakeRestingPage(), () => undefined)).rejects.toThrow(
-      "refused",
-    );
+    await expect(keepUpToDate(platformOf(container).platform)).rejects.toThrow("refused");
   });
 
   test("the first worker taking the page that installed it reloads nothing", async () => {
@@ -67,7 +87,7 @@ describe("a new version", () => {
       const container = new FakeWorkerContainer(OLD);
       const worker = new FakeWorker("installing");
       before(container.registration, worker);
-      await keepUpToDate(container, new FakeRestingPage(), () => undefined);
+      await keepUpToDate(platformOf(container).platform);
       after(container.registration, worker);
       await flush();
       expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
@@ -120,6 +140,31 @@ describe("a new version", () => {
     const { container, reloads } = await start(null);
     container.takeOver({ name: "first worker" });
     container.takeOver({ name: "second worker" });
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("taking over a page with a change of the accounts in flight reloads it once the change is done", async () => {
+    const { container, lock, reloads } = await start(OLD);
+    lock.held = true;
+    container.takeOver({ name: "new worker" });
+    await flush();
+    expect(reloads()).toBe(0);
+    lock.release();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("a dialog opened while the reload waited for the change holds the reload until it closes", async () => {
+    const { container, page, lock, reloads } = await start(OLD);
+    lock.held = true;
+    container.takeOver({ name: "new worker" });
+    await flush();
+    page.busy = true;
+    lock.release();
+    await flush();
+    expect(reloads()).toBe(0);
+    page.rest();
     await flush();
     expect(reloads()).toBe(1);
   });

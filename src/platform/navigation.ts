@@ -100,6 +100,11 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
     return result;
   }
 
+  /** Whether no page or dialog is open. */
+  get idle(): boolean {
+    return this._shown === 0;
+  }
+
   /** Resolves once no page or dialog is open: at once when none is, else when the last one closes. */
   whenIdle(): Promise<void> {
     if (this._shown === 0) return Promise.resolve();

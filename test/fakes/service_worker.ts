@@ -1,5 +1,6 @@
 import type {
   RegistrationLike,
+  UpdatePlatform,
   RestingPage,
   WorkerContainerLike,
   WorkerLike,
@@ -67,6 +68,10 @@ export class FakeRestingPage implements RestingPage {
 
   constructor(public busy = false) {}
 
+  get idle(): boolean {
+    return !this.busy;
+  }
+
   whenIdle(): Promise<void> {
     if (!this.busy) return Promise.resolve();
     return new Promise((resolve) => this._waiters.push(resolve));
@@ -76,5 +81,22 @@ export class FakeRestingPage implements RestingPage {
   rest(): void {
     this.busy = false;
     for (const wake of this._waiters.splice(0)) wake();
+  }
+}
+
+/** A lock over the stored accounts that a change in flight holds until the test calls `release`. */
+export class FakeStoreLock {
+  held = false;
+  private _queued: (() => void)[] = [];
+
+  readonly quiet: UpdatePlatform["quiet"] = async (task) => {
+    if (this.held) await new Promise<void>((resolve) => this._queued.push(resolve));
+    await task();
+  };
+
+  /** The change in flight completes; what waited for the lock runs. */
+  release(): void {
+    this.held = false;
+    for (const run of this._queued.splice(0)) run();
   }
 }
