@@ -130,12 +130,14 @@ async function issueLeaf(
 ): Promise<{ key: string; cert: string }> {
   const caCert = new x509.X509Certificate(ca.cert);
   const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ["sign", "verify"]);
-  const notAfter = Math.min(now.getTime() + LEAF_DAYS * DAY_MS, caCert.notAfter.getTime());
+  // An hour back for a phone whose clock runs a little late; the whole span stays LEAF_DAYS.
+  const notBefore = now.getTime() - 3600 * 1000;
+  const notAfter = Math.min(notBefore + LEAF_DAYS * DAY_MS, caCert.notAfter.getTime());
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: randomSerial(),
     subject: LEAF_NAME,
     issuer: caCert.subject,
-    notBefore: new Date(now.getTime() - DAY_MS),
+    notBefore: new Date(notBefore),
     notAfter: new Date(notAfter),
     publicKey: keys.publicKey,
     signingKey: await importPrivateKey(ca.key),

@@ -43,9 +43,12 @@ describe("a first start", () => {
       "IP Address:192.168.1.20",
     ]);
     expect(leaf.keyUsage).toEqual(["1.3.6.1.5.5.7.3.1"]);
-    const lifetime = new Date(leaf.validTo).getTime() - NOW.getTime();
-    expect(lifetime).toBeLessThanOrEqual(LEAF_DAYS * DAY_MS);
-    expect(lifetime).toBeGreaterThan((LEAF_DAYS - 1) * DAY_MS);
+    const span = new Date(leaf.validTo).getTime() - new Date(leaf.validFrom).getTime();
+    expect(span).toBeLessThanOrEqual(LEAF_DAYS * DAY_MS);
+    expect(new Date(leaf.validFrom).getTime()).toBeLessThanOrEqual(NOW.getTime());
+    expect(new Date(leaf.validTo).getTime() - NOW.getTime()).toBeGreaterThan(
+      (LEAF_DAYS - 1) * DAY_MS,
+    );
     expect(Buffer.from(made.caDer).equals(ca.raw)).toBe(true);
   });
 
