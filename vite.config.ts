@@ -1,14 +1,22 @@
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-/** Material 3 baseline light colours that the installed app shows before its first frame. */
-const THEME_COLOR = "#6750A4";
+/**
+ * The colour of the app bar (the Material 3 baseline light surface), which the installed app's
+ * status bar takes, so that the two read as one band; the page's background is the same colour.
+ */
+const THEME_COLOR = "#FEF7FF";
 const BACKGROUND_COLOR = "#FEF7FF";
 
+// The one definition of the policy the page carries and of the headers every server of the app
+// sends: the build puts the policy into the page as a meta element (a static host may send no
+// headers at all), `vite preview` and `start:lan` send the headers, and the build writes them as
+// `dist/_headers` for the static hosts that read that file.
+//
 // Everything the app uses comes from its own origin; the decoder needs to compile WebAssembly.
 // Styles: Lit and Material Web use constructed style sheets and set inline styles through the
 // CSSOM, which the policy does not restrict; 'unsafe-inline' is not granted.
-export const CONTENT_SECURITY_POLICY = [
+const PAGE_DIRECTIVES = [
   "default-src 'none'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
@@ -21,7 +29,46 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
-].join("; ");
+];
+
+/** The Content-Security-Policy of the page's meta element. */
+export const CONTENT_SECURITY_POLICY = PAGE_DIRECTIVES.join("; ");
+
+/** The headers every response of every server of the app carries. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  // A meta element cannot carry frame-ancestors; only the header can forbid framing.
+  "Content-Security-Policy": [...PAGE_DIRECTIVES, "frame-ancestors 'none'"].join("; "),
+  // The same for browsers that predate frame-ancestors.
+  "X-Frame-Options": "DENY",
+  // A window that opened the app, or that the app opens, gets no handle on it.
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "Permissions-Policy": "camera=(self), clipboard-read=(self), clipboard-write=(self)",
+});
+
+/** `SECURITY_HEADERS` for every path, in the `_headers` format of common static hosts. */
+export function headersFile(): string {
+  const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  return ["/*", ...lines, ""].join("\n");
+}
+
+/** Sends the security headers on every response of `vite preview`, files, pages and errors alike. */
+function securityHeaders(): Plugin {
+  return {
+    name: "zelmora-security-headers",
+    configurePreviewServer(server) {
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(SECURITY_HEADERS))
+          response.setHeader(name, value);
+        next();
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "_headers", source: headersFile() });
+    },
+  };
+}
 
 /** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
 function installablePage(): Plugin {
@@ -60,16 +107,19 @@ export default defineConfig({
   },
   preview: {
     host: "127.0.0.1",
+    headers: { ...SECURITY_HEADERS },
   },
   plugins: [
     installablePage(),
+    securityHeaders(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // The page registers the worker itself and decides when a new version may take over.
+      registerType: "prompt",
+      injectRegister: false,
       includeAssets: ["icon.svg", "icons/apple-touch-icon-180.png"],
       manifest: {
         name: "ZELMORA Authenticator",
-        short_name: "ZELMORA Authenticator",
+        short_name: "ZELMORA",
         description: "Codes à usage unique pour la connexion en deux étapes, hors ligne.",
         lang: "fr",
         dir: "ltr",
@@ -95,8 +145,11 @@ export default defineConfig({
         globPatterns: ["**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}"],
         // The barcode decoder's WebAssembly is about 1 MB; it must be there offline too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // The first worker takes the page that installed it. A later one waits: an open page of the
+        // old version still loads its chunks (the scanner's worker, the decoder) from the old
+        // cache, and is told to take over only when that page is at rest (see app_update.ts).
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         cleanupOutdatedCaches: true,
         // The app has one page; anything else is not ours to answer from the cache.
         navigateFallback: null,

@@ -1,4 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
@@ -6,7 +15,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { seedAccounts } from "./support/seed";
+import { readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 
 const STORED_SECRET = "JBSWY3DPEHPK3PXP";
@@ -113,11 +122,145 @@ describe("an update of the app", () => {
             navigator.serviceWorker.addEventListener("controllerchange", () => resolve()),
           ),
       );
+      // At rest on the home screen, the page lets the new version take over and reloads into it.
+      const reloaded = page.waitForEvent("load", { timeout: 20_000 });
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
       await changed;
-      await page.reload();
+      await reloaded;
       expect(await shownCodes(page)).toEqual([referenceTotp(STORED_SECRET, NOW_MS / 1000)]);
       expect(firstWorker).toBeTruthy();
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(second, { recursive: true, force: true });
+    }
+  });
+});
+
+/**
+ * The next version of the build in `first`, as a new build would make it: the chunks that load
+ * only with the scanner (its worker, the decoder's WebAssembly) get new names, so does every chunk
+ * whose text changes with them, and the service worker's list carries the new names and the new
+ * revisions. The old names are then gone from the server and, once the new worker takes over,
+ * from the cache.
+ */
+function nextVersion(first: string): string {
+  const second = mkdtempSync(join(tmpdir(), "zelmora-next-"));
+  cpSync(first, second, { recursive: true });
+  const assets = join(second, "assets");
+  const renamed = new Map<string, string>();
+  const rename = (name: string): void => {
+    const next = name.replace(/-[\w-]+(\.\w+)$/, "-next0001$1");
+    renameSync(join(assets, name), join(assets, next));
+    renamed.set(name, next);
+  };
+  for (const name of readdirSync(assets)) {
+    if (/^(scanner_worker|zxing_reader)-/.test(name)) rename(name);
+  }
+  expect(renamed.size).toBe(2);
+  const texts = (): string[] =>
+    readdirSync(second, { recursive: true, encoding: "utf8" }).filter((name) =>
+      /\.(js|html)$/.test(name),
+    );
+  // A chunk that names a renamed one changes too, and is renamed in its turn.
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const file of texts()) {
+      const before = readFileSync(join(second, file), "utf8");
+      let text = before;
+      for (const [from, to] of renamed) text = text.replaceAll(from, to);
+      if (text === before) continue;
+      writeFileSync(join(second, file), text);
+      const name = file.startsWith("assets/") ? file.slice("assets/".length) : null;
+      if (name !== null && !renamed.has(name) && !name.includes("next0001")) {
+        rename(name);
+        changed = true;
+      }
+    }
+  }
+  // Files without a hash in their name are listed with a revision of their content.
+  const sw = join(second, "sw.js");
+  const list = readFileSync(sw, "utf8").replace(
+    // Minified or not, as the build's mode makes it.
+    /\{\s*"?url"?\s*:\s*"([^"]+)"\s*,\s*"?revision"?\s*:\s*"[0-9a-f]+"\s*\}/g,
+    (_entry, url: string) =>
+      `{url:"${url}",revision:"${createHash("md5")
+        .update(readFileSync(join(second, url)))
+        .digest("hex")}"}`,
+  );
+  writeFileSync(sw, list);
+  return second;
+}
+
+describe("an update while a page of the old version is open", () => {
+  const KEPT_SECRET = "KRSXG5CTMVRXEZLU";
+  const ACCOUNTS = [...STORED, { issuer: "Gardé", account: "zoe", secret: KEPT_SECRET }];
+
+  test("the page with the delete dialog open survives it, deletes, then scans online and offline", async () => {
+    const first = inject("distDir");
+    const second = nextVersion(first);
+    let server = await serveStatic(first);
+    const origin = server.origin;
+    const port = Number(new URL(origin).port);
+    const context = await browser.newContext();
+    try {
+      await context.grantPermissions(["camera"], { origin });
+      await seedAccounts(context, origin, ACCOUNTS);
+      const page = await firstVisit(context, origin);
+      expect(await shownCodes(page)).toHaveLength(2);
+      await page.locator("zelmora-card").first().click({ button: "right" });
+      await page.getByRole("button", { name: "Supprimer" }).waitFor();
+      // Marks this document: a reload would lose it.
+      await page.evaluate(() => (document.documentElement.dataset["version"] = "old"));
+
+      await server.close();
+      server = await serveStatic(second, port);
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe("installed");
+      // The new version waits: the old page, its dialog and its worker are all still there.
+      await page.waitForTimeout(1000);
+      expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
+      expect(await page.getByRole("button", { name: "Supprimer" }).isVisible()).toBe(true);
+
+      const reloaded = page.waitForEvent("load", { timeout: 20_000 });
+      await page.getByRole("button", { name: "Supprimer" }).click();
+      await reloaded;
+      expect(
+        await page.evaluate(() => document.documentElement.dataset["version"]),
+      ).toBeUndefined();
+      expect(await shownCodes(page)).toEqual([referenceTotp(KEPT_SECRET, NOW_MS / 1000)]);
+      const stored = await readStores(context, origin);
+      expect(
+        (JSON.parse(stored.list ?? "[]") as { account: string }[]).map((a) => a.account),
+      ).toEqual(["zoe"]);
+
+      // Online: the new version's scanner opens and reads a key URI.
+      await page.locator("md-fab").click();
+      await page
+        .locator("zelmora-add-token-screen")
+        .waitFor({ state: "detached", timeout: 20_000 });
+      await expect
+        .poll(() => page.locator("zelmora-card .code").count(), { timeout: 10_000 })
+        .toBe(2);
+      expect(server.requests.some((path) => path.includes("next0001"))).toBe(true);
+
+      // Offline, the server gone: the scanner still opens and reads (the account is there already).
+      await context.setOffline(true);
+      await server.close();
+      await page.reload();
+      expect(await shownCodes(page)).toHaveLength(2);
+      await page.locator("md-fab").click();
+      await page.getByText("Compte déjà présent").waitFor({ timeout: 20_000 });
+      expect(await page.locator("zelmora-add-token-screen").count()).toBe(0);
+      expect(await shownCodes(page)).toHaveLength(2);
     } finally {
       await context.close();
       await server.close();

@@ -33,7 +33,7 @@ describe("installable app", () => {
     const manifest = (await response.json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
       name: "ZELMORA Authenticator",
-      short_name: "ZELMORA Authenticator",
+      short_name: "ZELMORA",
       lang: "fr",
       display: "standalone",
       start_url: "/",
@@ -41,6 +41,53 @@ describe("installable app", () => {
     });
     expect(manifest["theme_color"]).toMatch(/^#[0-9a-f]{6}$/i);
     expect(manifest["background_color"]).toMatch(/^#[0-9a-f]{6}$/i);
+    await page.close();
+  });
+
+  test("the status bar takes the app bar's colour, and the short name fits under an icon", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const manifest = (await (
+      await page.request.get(server.origin + "/manifest.webmanifest")
+    ).json()) as { theme_color: string; short_name: string };
+    expect(manifest.short_name.length).toBeLessThanOrEqual(12);
+    await page.locator("zelmora-app-bar").waitFor();
+    const bar = await page
+      .locator("zelmora-app-bar")
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    const hex = (rgb: string): string =>
+      "#" +
+      (rgb.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, "0"))
+        .join("");
+    expect(manifest.theme_color.toLowerCase()).toBe(hex(bar));
+    const meta = await page.locator('meta[name="theme-color"]').getAttribute("content");
+    expect(meta?.toLowerCase()).toBe(hex(bar));
+    await page.close();
+  });
+
+  test("the Apple touch icon is opaque to its last pixel", async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin + "/");
+    const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+    expect(href).toBeTruthy();
+    const seeThrough = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("expected a 2D context");
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let count = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) count++;
+      return { count, size: `${canvas.width}x${canvas.height}` };
+    }, href ?? "");
+    expect(seeThrough).toEqual({ count: 0, size: "180x180" });
     await page.close();
   });
 

@@ -9,18 +9,19 @@ const outputs = [
   { svg: "icon.svg", png: "icons/icon-192.png", size: 192 },
   { svg: "icon.svg", png: "icons/icon-512.png", size: 512 },
   { svg: "icon-maskable.svg", png: "icons/icon-maskable-512.png", size: 512 },
-  { svg: "icon.svg", png: "icons/apple-touch-icon-180.png", size: 180 },
+  // iOS fills transparent pixels with black and rounds the corners itself: this one is full-bleed.
+  { svg: "icon-apple.svg", png: "icons/apple-touch-icon-180.png", size: 180, opaque: true },
 ];
 
 const browser = await launchChromium();
 try {
-  for (const { svg, png, size } of outputs) {
+  for (const { svg, png, size, opaque = false } of outputs) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
     const source = await readFile(join(publicDir, svg), "utf8");
     await page.setContent(
       `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${source}`,
     );
-    await page.screenshot({ path: join(publicDir, png), omitBackground: true });
+    await page.screenshot({ path: join(publicDir, png), omitBackground: !opaque });
     await page.close();
   }
 } finally {

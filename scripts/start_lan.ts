@@ -1,16 +1,27 @@
-// Serves the production build over HTTPS on every network interface, with a self-signed
-// certificate made on first use, so that a phone on the same network can open the app: the camera
-// and the clipboard work only in a secure context.
-import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+// Serves the production build over HTTPS on the local network, under a server certificate signed
+// by a certificate authority of this machine's own, so that a phone on the same network opens the
+// app as a trusted origin: the camera and the clipboard need a secure context, and a service
+// worker registers only over a certificate the browser trusts. A second, plain-HTTP port serves
+// the authority's certificate and how to trust it, nothing else.
+//
+// HOST (default every interface), PORT (default 4443), CA_PORT (default 4480) and CERT_DIR
+// (default .cert/) override the defaults.
+import { createHash } from "node:crypto";
+import { createServer, type ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
-import { generate } from "selfsigned";
+import QRCode from "qrcode";
 import { build, preview } from "vite";
+import { SECURITY_HEADERS } from "../vite.config";
+import { localCertificates } from "./local_ca";
 
 const repo = resolve(import.meta.dirname, "..");
-const certDir = join(repo, ".cert");
+const host = process.env["HOST"] ?? "0.0.0.0";
 const port = Number(process.env["PORT"] ?? 4443);
+const caPort = Number(process.env["CA_PORT"] ?? 4480);
+const certDir = resolve(process.env["CERT_DIR"] ?? join(repo, ".cert"));
+const CA_FILE = "/zelmora-ca.crt";
+const CA_PEM_FILE = "/zelmora-ca.pem";
 
 /** The machine's IPv4 addresses on its local networks. */
 function lanAddresses(): string[] {
@@ -20,41 +31,121 @@ function lanAddresses(): string[] {
     .map((info) => info?.address ?? "");
 }
 
-async function certificate(addresses: string[]): Promise<{ key: string; cert: string }> {
-  const keyFile = join(certDir, "key.pem");
-  const certFile = join(certDir, "cert.pem");
-  if (existsSync(keyFile) && existsSync(certFile)) {
-    return { key: await readFile(keyFile, "utf8"), cert: await readFile(certFile, "utf8") };
-  }
-  const pems = await generate([{ name: "commonName", value: "ZELMORA Authenticator (local)" }], {
-    keyType: "ec",
-    curve: "P-256",
-    algorithm: "sha256",
-    notAfterDate: new Date(Date.now() + 365 * 24 * 3600 * 1000),
-    extensions: [
-      {
-        name: "subjectAltName",
-        altNames: [
-          { type: 2, value: "localhost" },
-          ...["127.0.0.1", ...addresses].map((ip) => ({ type: 7 as const, ip })),
-        ],
-      },
-    ],
-  });
-  // The private key stays on this machine, readable by its owner only.
-  await mkdir(certDir, { recursive: true, mode: 0o700 });
-  await writeFile(keyFile, pems.private, { mode: 0o600 });
-  await writeFile(certFile, pems.cert);
-  return { key: pems.private, cert: pems.cert };
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The page of how to trust the authority on a phone, in French. */
+function trustPage(appUrls: readonly string[], fingerprint: string): string {
+  const apps = appUrls.map((url) => `<li><a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`);
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Faire confiance à ZELMORA Authenticator</title>
+</head>
+<body>
+<h1>Faire confiance à ZELMORA Authenticator</h1>
+<p>Ce certificat d'autorité a été créé sur cet ordinateur. Installé une fois sur le téléphone,
+il rend fiable l'adresse HTTPS de l'application, qui peut alors s'installer et fonctionner hors
+ligne.</p>
+<p><a href="${CA_FILE}">Télécharger le certificat</a>
+(<a href="${CA_PEM_FILE}">format PEM</a>)</p>
+<p>Empreinte SHA-256, à comparer avec celle affichée par l'ordinateur :<br><code>${fingerprint}</code></p>
+<h2>Android</h2>
+<ol>
+<li>Touchez « Télécharger le certificat ».</li>
+<li>Ouvrez Paramètres → Sécurité → Chiffrement et identifiants → Installer un certificat →
+Certificat CA (les noms varient selon le téléphone), choisissez le fichier téléchargé et
+confirmez.</li>
+<li>Ouvrez l'adresse de l'application dans Chrome.</li>
+</ol>
+<h2>iPhone et iPad</h2>
+<ol>
+<li>Dans Safari, touchez « Télécharger le certificat », puis Autoriser.</li>
+<li>Réglages → Général → VPN et gestion de l'appareil → « ZELMORA Authenticator local CA » →
+Installer.</li>
+<li>Réglages → Général → Informations → Réglages des certificats → activez
+« ZELMORA Authenticator local CA ».</li>
+<li>Ouvrez l'adresse de l'application dans Safari.</li>
+</ol>
+<h2>L'application</h2>
+<ul>
+${apps.join("\n")}
+</ul>
+</body>
+</html>
+`;
+}
+
+function send(response: ServerResponse, status: number, type: string, body: string | Uint8Array) {
+  response.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": type });
+  response.end(body);
 }
 
 const addresses = lanAddresses();
-const https = await certificate(addresses);
+// A HOST of one address serves that address only; the wildcard serves them all.
+const wildcard = host === "0.0.0.0" || host === "::";
+const shown = wildcard ? ["localhost", ...addresses] : [host];
+const certificates = await localCertificates(certDir, wildcard ? addresses : [host]);
+const fingerprint = createHash("sha256")
+  .update(certificates.caDer)
+  .digest("hex")
+  .toUpperCase()
+  .replace(/(..)(?!$)/g, "$1:");
+const appUrls = shown.map((address) => `https://${address}:${port}/`);
+const page = trustPage(appUrls, fingerprint);
+
+// The production build, whatever the environment that started this says (a test runner sets "test").
+process.env["NODE_ENV"] = "production";
 await build({ root: repo, logLevel: "warn" });
-const server = await preview({
+const app = await preview({
   root: repo,
-  preview: { host: process.env["HOST"] ?? "0.0.0.0", port, strictPort: true, https },
+  preview: {
+    host,
+    port,
+    strictPort: true,
+    https: { key: certificates.key, cert: certificates.cert },
+  },
 });
-console.log("ZELMORA Authenticator over HTTPS (self-signed certificate):");
-for (const address of ["localhost", ...addresses]) console.log(`  https://${address}:${port}/`);
-process.on("SIGINT", () => void server.close().then(() => process.exit(0)));
+
+const caServer = createServer((request, response) => {
+  const path = new URL(request.url ?? "/", "http://localhost").pathname;
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    send(response, 405, "text/plain; charset=utf-8", "");
+  } else if (path === "/") {
+    send(response, 200, "text/html; charset=utf-8", page);
+  } else if (path === CA_FILE) {
+    send(response, 200, "application/x-x509-ca-cert", certificates.caDer);
+  } else if (path === CA_PEM_FILE) {
+    send(response, 200, "application/x-pem-file", certificates.caPem);
+  } else {
+    send(response, 404, "text/plain; charset=utf-8", "");
+  }
+});
+await new Promise<void>((done, fail) => {
+  caServer.once("error", fail);
+  caServer.listen(caPort, host, done);
+});
+
+if (certificates.madeAuthority) console.log(`New certificate authority in ${certDir}`);
+else if (certificates.issuedLeaf) console.log(`New server certificate in ${certDir}`);
+console.log("ZELMORA Authenticator over HTTPS:");
+for (const address of shown) {
+  console.log(`  https://${address}:${port}/   (certificate: http://${address}:${caPort}/)`);
+}
+console.log(`Certificate authority SHA-256: ${fingerprint}`);
+// The phone's camera opens the first network address; localhost means nothing to a phone.
+const scanned = shown.find((address) => address !== "localhost") ?? shown[0] ?? "localhost";
+console.log(
+  await QRCode.toString(`https://${scanned}:${port}/`, { type: "terminal", small: true }),
+);
+
+const stop = (): void => {
+  caServer.closeAllConnections();
+  caServer.close();
+  void app.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,6 +1,9 @@
 import { css, html, LitElement, type TemplateResult } from "lit";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home_screen";
+import { keepWebAppUpToDate } from "./platform/app_update";
+import { isFramed } from "./platform/frame";
+import { TOKENS_LOCK } from "./token_store";
 
 /** The root of the app: its title, its theme and its one root page, the home screen. */
 export class ZelmoraAuthApp extends LitElement {
@@ -30,7 +33,11 @@ declare global {
   }
 }
 
-/** Starts the application shell, and does nothing else. */
+/** Starts the application shell and keeps it on the newest version; framed, it starts nothing. */
 export function main(): void {
+  // Inside another page's frame the app would lend that page its codes and its actions (a click
+  // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
+  if (isFramed()) return;
   document.body.append(new ZelmoraAuthApp());
+  keepWebAppUpToDate(TOKENS_LOCK);
 }

@@ -97,7 +97,7 @@ function setup() {
         return element;
       });
     });
-  return { history, shown, layers, open };
+  return { history, shown, layers, open, navigation };
 }
 
 /** Whether `promise` has settled, after the microtasks queued so far have run. */
@@ -308,5 +308,47 @@ describe("what lies beneath a page", () => {
     history.back();
     await page.result;
     expect(layers.log.filter((line) => line.startsWith("uncover"))).toHaveLength(1);
+  });
+});
+
+describe("at rest", () => {
+  test("with no page open, it is at rest at once", async () => {
+    const { navigation } = setup();
+    expect(await settled(navigation.whenIdle())).toBe(true);
+  });
+
+  test.each([
+    ["the page closing itself", (page: Opened, _history: FakeHistory) => page.route.close("x")],
+    ["the browser's back button", (_page: Opened, history: FakeHistory) => history.back()],
+  ])("an open page holds it until %s", async (_name, leave) => {
+    const { history, open, navigation } = setup();
+    const page = await open();
+    const idle = navigation.whenIdle();
+    expect(await settled(idle)).toBe(false);
+    leave(page, history);
+    expect(await settled(idle)).toBe(true);
+  });
+
+  test("with a dialog over a page, closing the dialog alone is not rest", async () => {
+    const { history, open, navigation } = setup();
+    const page = await open();
+    const dialog = await open();
+    const idle = navigation.whenIdle();
+    dialog.route.close("yes");
+    history.land();
+    expect(await settled(idle)).toBe(false);
+    page.route.close();
+    expect(await settled(idle)).toBe(true);
+  });
+
+  test("a page opened after rest was reached holds the next wait, not the one already given", async () => {
+    const { history, open, navigation } = setup();
+    const first = await open();
+    const earlier = navigation.whenIdle();
+    first.route.close();
+    history.land();
+    expect(await settled(earlier)).toBe(true);
+    await open();
+    expect(await settled(navigation.whenIdle())).toBe(false);
   });
 });

@@ -58,6 +58,9 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
   private _target: number | undefined;
   private _landed: Promise<void> = Promise.resolve();
   private _land: () => void = () => undefined;
+  // Pages opened and not yet closed, and those waiting for there to be none.
+  private _shown = 0;
+  private _idleWaiters: (() => void)[] = [];
 
   constructor(private readonly _host: NavigationHost<E>) {
     _host.events.addEventListener("popstate", () => this._onPopState());
@@ -71,11 +74,14 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
     let settle: (result: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((resolve) => (settle = resolve));
     const finish = (value: T | undefined): void => {
+      if (closed) return;
       closed = true;
+      this._shown -= 1;
       // Removed first: a modal dialog still in the page would keep focus from returning beneath it.
       element.remove();
       this._host.layers.uncover(element);
       settle(value);
+      if (this._shown === 0) for (const wake of this._idleWaiters.splice(0)) wake();
     };
     const entry: OpenEntry = { depth: this._historyDepth() + 1, dismiss: () => finish(undefined) };
     const element = build({
@@ -87,10 +93,22 @@ export class Navigation<E extends PageElement = HTMLElement> implements PageOpen
       isShown: () => !closed,
     });
     this._host.history.pushState({ [DEPTH_KEY]: entry.depth }, "");
+    this._shown += 1;
     this._open.push(entry);
     this._host.container.append(element);
     this._host.layers.cover(element);
     return result;
+  }
+
+  /** Whether no page or dialog is open. */
+  get idle(): boolean {
+    return this._shown === 0;
+  }
+
+  /** Resolves once no page or dialog is open: at once when none is, else when the last one closes. */
+  whenIdle(): Promise<void> {
+    if (this._shown === 0) return Promise.resolve();
+    return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   /** Takes `entry` and every page above it off the stack: those above close with no result. */

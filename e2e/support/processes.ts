@@ -1,0 +1,66 @@
+// Servers that the tests start as programs of their own, the way a person starts them.
+import type { ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+
+/** A port of 127.0.0.1 that nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Resolves with everything `child` printed once its output holds `text`; rejects when it exits
+ * first or `timeoutMs` passes, with what it printed.
+ */
+export function waitForOutput(
+  child: ChildProcess,
+  text: string,
+  timeoutMs: number,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(
+      () => fail(new Error(`expected "${text}" within ${timeoutMs} ms, got:\n${output}`)),
+      timeoutMs,
+    );
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (output.includes(text)) done();
+    };
+    const onExit = (code: number | null): void =>
+      fail(new Error(`expected "${text}", got an exit (${code}) after:\n${output}`));
+    const cleanUp = (): void => {
+      clearTimeout(timer);
+      child.stdout?.off("data", onData);
+      child.stderr?.off("data", onData);
+      child.off("exit", onExit);
+    };
+    const done = (): void => {
+      cleanUp();
+      resolve(output);
+    };
+    const fail = (error: Error): void => {
+      cleanUp();
+      reject(error);
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+/** Stops `child` and resolves once it has exited. */
+export function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+  });
+}

@@ -1,0 +1,171 @@
+import { describe, expect, test } from "vitest";
+import {
+  keepUpToDate,
+  SKIP_WAITING_MESSAGE,
+  type UpdatePlatform,
+} from "../src/platform/app_update";
+import {
+  FakeRegistration,
+  FakeRestingPage,
+  FakeStoreLock,
+  FakeWorker,
+  FakeWorkerContainer,
+} from "./fakes/service_worker";
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lets everything queued so far run, the routine's own wait for the next task included. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await nextTask();
+}
+
+function platformOf(container: FakeWorkerContainer, page = new FakeRestingPage()) {
+  const lock = new FakeStoreLock();
+  let reloads = 0;
+  const platform: UpdatePlatform = {
+    workers: container,
+    page,
+    quiet: lock.quiet,
+    nextTask,
+    reload: () => reloads++,
+  };
+  return { platform, lock, reloads: () => reloads };
+}
+
+async function start(controller: object | null, busy = false) {
+  const container = new FakeWorkerContainer(controller);
+  const page = new FakeRestingPage(busy);
+  const { platform, lock, reloads } = platformOf(container, page);
+  await keepUpToDate(platform);
+  return { container, page, lock, registration: container.registration, reloads };
+}
+
+const OLD = { name: "old worker" };
+
+describe("registration", () => {
+  test("registers the worker at the root's script", async () => {
+    const { container } = await start(null);
+    expect(container.registered).toEqual(["/sw.js"]);
+  });
+
+  test("a failed registration is raised to the caller", async () => {
+    const container = new FakeWorkerContainer(null);
+    container.failure = new Error("refused");
+    await expect(keepUpToDate(platformOf(container).platform)).rejects.toThrow("refused");
+  });
+
+  test("the first worker taking the page that installed it reloads nothing", async () => {
+    const { container, reloads } = await start(null);
+    container.takeOver({ name: "first worker" });
+    await flush();
+    expect(reloads()).toBe(0);
+  });
+});
+
+describe("a new version", () => {
+  // Each row: what is there when the registration resolves, then what happens while the page runs.
+  const ARRIVALS: [
+    string,
+    (r: FakeRegistration, w: FakeWorker) => void,
+    (r: FakeRegistration, w: FakeWorker) => void,
+  ][] = [
+    ["found already waiting", (r, w) => (r.waiting = w), () => undefined],
+    [
+      "installed while the page runs",
+      () => undefined,
+      (r, w) => {
+        r.found(w);
+        w.moveTo("installed");
+      },
+    ],
+  ];
+  test.each(ARRIVALS)(
+    "%s, is let take over at once when the page is at rest",
+    async (_name, before, after) => {
+      const container = new FakeWorkerContainer(OLD);
+      const worker = new FakeWorker("installing");
+      before(container.registration, worker);
+      await keepUpToDate(platformOf(container).platform);
+      after(container.registration, worker);
+      await flush();
+      expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+    },
+  );
+
+  test("waits while a page or dialog is open, and is let take over when it closes", async () => {
+    const { registration, page } = await start(OLD, true);
+    const worker = new FakeWorker("installing");
+    registration.found(worker);
+    worker.moveTo("installed");
+    await flush();
+    expect(worker.posted).toEqual([]);
+    page.rest();
+    await flush();
+    expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+  });
+
+  test.each(["installing", "activating", "activated", "redundant"])(
+    "a worker that reaches %s is not told anything",
+    async (state) => {
+      const { registration } = await start(OLD);
+      const worker = new FakeWorker("installing");
+      registration.found(worker);
+      worker.moveTo(state);
+      await flush();
+      expect(worker.posted).toEqual([]);
+    },
+  );
+
+  test("taking over a page at rest reloads it once, however many times control changes", async () => {
+    const { container, reloads } = await start(OLD);
+    container.takeOver({ name: "new worker" });
+    container.takeOver({ name: "newer worker" });
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("taking over a page with a dialog open reloads it only once the dialog closes", async () => {
+    const { container, page, reloads } = await start(OLD, true);
+    container.takeOver({ name: "new worker" });
+    await flush();
+    expect(reloads()).toBe(0);
+    page.rest();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("after the first worker took the page, a later one reloads it", async () => {
+    const { container, reloads } = await start(null);
+    container.takeOver({ name: "first worker" });
+    container.takeOver({ name: "second worker" });
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("taking over a page with a change of the accounts in flight reloads it once the change is done", async () => {
+    const { container, lock, reloads } = await start(OLD);
+    lock.held = true;
+    container.takeOver({ name: "new worker" });
+    await flush();
+    expect(reloads()).toBe(0);
+    lock.release();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("a dialog opened while the reload waited for the change holds the reload until it closes", async () => {
+    const { container, page, lock, reloads } = await start(OLD);
+    lock.held = true;
+    container.takeOver({ name: "new worker" });
+    await flush();
+    page.busy = true;
+    lock.release();
+    await flush();
+    expect(reloads()).toBe(0);
+    page.rest();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+});
