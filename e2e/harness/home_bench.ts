@@ -54,6 +54,7 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
     clipboard: { writeText: async () => undefined },
     dialogs: { confirm: async () => undefined },
     scan: async () => undefined,
+    haptics: { longPress: () => undefined },
   };
 }
 

@@ -118,6 +118,8 @@ export class ZelmoraCard extends LitElement {
       font-weight: var(--md-sys-typescale-body-medium-weight, 400);
       letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.015625rem);
       color: var(--md-sys-color-on-surface-variant, #49454f);
+      /* Settings such as "60s" stay whole; only a word longer than the line is cut. */
+      overflow-wrap: break-word;
     }
     .trailing {
       flex: none;
@@ -155,6 +157,16 @@ export class ZelmoraCard extends LitElement {
     for (const part of this.renderRoot.querySelectorAll<Attachable>("md-ripple, md-focus-ring")) {
       part.attach(this);
     }
+  }
+
+  /**
+   * Whether a pointer is still down on the card in a press that has come to a long press: true
+   * while a `CARD_LONG_PRESS_EVENT` of a held touch, pen or mouse is being fired, false for one
+   * of a key or a right click.
+   */
+  get heldByPointer(): boolean {
+    const press = this._press;
+    return press !== null && press.endedAt === undefined && press.outcome === "long";
   }
 
   private _fire(type: typeof CARD_TAP_EVENT | typeof CARD_LONG_PRESS_EVENT): void {
@@ -305,6 +317,15 @@ export interface CodeEntry {
   readonly label: string;
   /** The id of an element that describes the card further, if any. */
   readonly describedBy?: string;
+  /**
+   * Read with the description, before `describedBy`'s text, and kept out of the name: it may
+   * change every second (the seconds left) without a screen reader announcing the card again.
+   */
+  readonly liveDescription?: string;
+  /** Whether the card is its list's one tab stop; the others are reached with the arrow keys. */
+  readonly tabStop?: boolean;
+  /** Called when the card gets focus, however it got it. */
+  readonly onFocus?: () => void;
   readonly headline: string;
   readonly supportingText: string;
   /** The code, or null when there is none to show. */
@@ -315,12 +336,14 @@ export interface CodeEntry {
   readonly position: number;
   readonly count: number;
   readonly onTap?: () => void;
-  readonly onLongPress?: () => void;
+  /** `held` is true for a press held by a pointer, false for a key or a right click. */
+  readonly onLongPress?: (held: boolean) => void;
 }
 
 interface CodeCardNodes {
   readonly card: ZelmoraCard;
-  readonly headline: Text;
+  readonly headline: HTMLElement;
+  readonly description: Text;
   readonly supportingText: Text;
   readonly trailing: HTMLElement;
   code: Text | null;
@@ -366,9 +389,12 @@ class CodeCardDirective extends Directive {
     const { card } = nodes;
     if (entry.label !== last.label) card.setAttribute("aria-label", entry.label);
     if (entry.describedBy !== last.describedBy) describe(card, entry.describedBy);
+    if (entry.liveDescription !== last.liveDescription)
+      nodes.description.data = entry.liveDescription ?? "";
+    if (entry.tabStop !== last.tabStop) card.tabIndex = tabIndexOf(entry);
     if (entry.position !== last.position) card.setAttribute("aria-posinset", `${entry.position}`);
     if (entry.count !== last.count) card.setAttribute("aria-setsize", `${entry.count}`);
-    if (entry.headline !== last.headline) nodes.headline.data = entry.headline;
+    if (entry.headline !== last.headline) writeBreakable(nodes.headline, entry.headline);
     if (entry.supportingText !== last.supportingText)
       nodes.supportingText.data = entry.supportingText;
     if ((entry.code === null) !== (last.code === null)) {
@@ -385,12 +411,23 @@ class CodeCardDirective extends Directive {
     const card = doc.createElement("zelmora-card");
     card.setAttribute("role", "listitem");
     card.setAttribute("aria-label", entry.label);
-    describe(card, entry.describedBy);
     card.setAttribute("aria-posinset", `${entry.position}`);
     card.setAttribute("aria-setsize", `${entry.count}`);
+    card.tabIndex = tabIndexOf(entry);
     // The presses go to the entry of the latest render, as the card shows it.
     card.addEventListener(CARD_TAP_EVENT, () => this._last?.onTap?.());
-    card.addEventListener(CARD_LONG_PRESS_EVENT, () => this._last?.onLongPress?.());
+    card.addEventListener(CARD_LONG_PRESS_EVENT, () =>
+      this._last?.onLongPress?.(card.heldByPointer),
+    );
+    card.addEventListener("focus", () => this._last?.onFocus?.());
+    // Never shown: only the card's description reads it.
+    const note = doc.createElement("span");
+    note.id = `zelmora-card-note-${++noteIds}`;
+    note.hidden = true;
+    const description = doc.createTextNode(entry.liveDescription ?? "");
+    note.append(description);
+    card.append(note);
+    describe(card, entry.describedBy);
     const slot = (name: string): HTMLElement => {
       const span = doc.createElement("span");
       span.slot = name;
@@ -398,8 +435,8 @@ class CodeCardDirective extends Directive {
       card.append(span);
       return span;
     };
-    const headline = doc.createTextNode(entry.headline);
-    slot("headline").append(headline);
+    const headline = slot("headline");
+    writeBreakable(headline, entry.headline);
     const supportingText = doc.createTextNode(entry.supportingText);
     slot("supporting-text").append(supportingText);
     const trailing = slot("trailing");
@@ -407,6 +444,7 @@ class CodeCardDirective extends Directive {
     const nodes: CodeCardNodes = {
       card,
       headline,
+      description,
       supportingText,
       trailing,
       code: null,
@@ -417,9 +455,38 @@ class CodeCardDirective extends Directive {
   }
 }
 
+let noteIds = 0;
+
+// The card's own note first, then the element its user names.
 function describe(card: Element, id: string | undefined): void {
-  if (id === undefined) card.removeAttribute("aria-describedby");
-  else card.setAttribute("aria-describedby", id);
+  const note = card.querySelector(":scope > span[hidden][id]")?.id;
+  const ids = [note, id].filter((part) => part !== undefined).join(" ");
+  card.setAttribute("aria-describedby", ids);
+}
+
+function tabIndexOf(entry: CodeEntry): number {
+  return entry.tabStop === false ? -1 : 0;
+}
+
+// Where a long name may wrap: after each of these, besides the spaces.
+const BREAK_AFTER = /[@._-]/;
+
+/**
+ * Writes `text` into `parent` with a line-break opportunity (`<wbr>`) after every "@", ".", "-"
+ * and "_", so that an address or a domain wraps between its parts ("alice@" / "example.com")
+ * rather than at whatever letter meets the edge. The text content stays exactly `text`.
+ */
+export function writeBreakable(parent: HTMLElement, text: string): void {
+  const doc = parent.ownerDocument;
+  const parts: Node[] = [];
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (!BREAK_AFTER.test(text.charAt(i)) || i + 1 === text.length) continue;
+    parts.push(doc.createTextNode(text.slice(start, i + 1)), doc.createElement("wbr"));
+    start = i + 1;
+  }
+  parts.push(doc.createTextNode(text.slice(start)));
+  parent.replaceChildren(...parts);
 }
 
 function fillTrailing(nodes: CodeCardNodes, entry: CodeEntry): void {

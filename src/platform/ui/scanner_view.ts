@@ -4,6 +4,9 @@ import { errorIcon } from "./icons";
 
 type ViewStatus = "waiting" | "running" | "failed";
 
+/** The error icon's name for assistive technology; the icon shows no text. */
+export const CAMERA_UNAVAILABLE_LABEL = "Caméra indisponible";
+
 /**
  * The live image of a scanner controller's camera, covering the whole element: black until the
  * camera runs, a black area with an error icon in its centre when the camera could not start.
@@ -42,6 +45,9 @@ export class ZelmoraScannerView extends LitElement {
       /* The error colour of the dark scheme: the area is black whatever the theme. */
       color: #f2b8b5;
     }
+    .error span {
+      display: flex;
+    }
     .error svg {
       width: 48px;
       height: 48px;
@@ -58,8 +64,13 @@ export class ZelmoraScannerView extends LitElement {
   private _unsubscribe: (() => void) | undefined;
 
   protected override render(): unknown {
-    return html`<video muted playsinline disablepictureinpicture></video>
-      ${this.status === "failed" ? html`<div class="error">${errorIcon}</div>` : nothing}`;
+    return html`<video muted playsinline disablepictureinpicture></video> ${
+        this.status === "failed"
+          ? html`<div class="error">
+              <span role="img" aria-label=${CAMERA_UNAVAILABLE_LABEL}>${errorIcon}</span>
+            </div>`
+          : nothing
+      }`;
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
