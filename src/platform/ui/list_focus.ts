@@ -43,15 +43,19 @@ export async function focusRow(
   stillWanted: () => boolean = () => true,
 ): Promise<HTMLElement | null> {
   let card = cardAt(list, index);
+  let frame = 0;
+  const wait = async (): Promise<boolean> => {
+    await nextFrame();
+    card = cardAt(list, index);
+    return stillWanted() && ++frame < MAX_FRAMES;
+  };
+  // A list made just now has no layout to scroll with until it has built its first rows.
+  while (!card && !list.querySelector('[role="listitem"]')) if (!(await wait())) return null;
   if (!card) {
     list[virtualizerRef]?.element(index)?.scrollIntoView({ block: "nearest" });
-    for (let frame = 0; frame < MAX_FRAMES && !card; frame++) {
-      await nextFrame();
-      if (!stillWanted()) return null;
-      card = cardAt(list, index);
-    }
-    if (!card) return null;
+    while (!card) if (!(await wait())) return null;
   }
+  if (!stillWanted()) return null;
   // The row's box, not the card's: it carries the scroll margins that keep the row clear of the
   // app bar and the add button.
   (card.parentElement ?? card).scrollIntoView({ block: "nearest" });
