@@ -708,7 +708,16 @@ export class HomeScreen extends LitElement {
 
   private readonly _onListFocusOut = (event: FocusEvent): void => {
     const to = event.relatedTarget;
-    if (!(to instanceof Node) || !this._list()?.contains(to)) this._focusInList = false;
+    if (to instanceof Node) {
+      if (!this._list()?.contains(to)) this._focusInList = false;
+      return;
+    }
+    // Focus went to nothing: the window lost it, or the row is being taken out of the page
+    // (Chromium says so just before the row goes). Only the first moves focus off the list.
+    const { target } = event;
+    void Promise.resolve().then(() => {
+      if (target instanceof Node && target.isConnected) this._focusInList = false;
+    });
   };
 
   // Visibility is reported before the range of built rows that follows from it.

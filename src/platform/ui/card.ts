@@ -299,7 +299,8 @@ export class ZelmoraCard extends LitElement {
       <div class="entry">
         <div class="text"><slot name="headline"></slot><slot name="supporting-text"></slot></div>
         <div class="trailing"><slot name="trailing"></slot></div>
-      </div>`;
+      </div>
+      <div hidden><slot name="description"></slot></div>`;
   }
 }
 
@@ -420,10 +421,11 @@ class CodeCardDirective extends Directive {
       this._last?.onLongPress?.(card.heldByPointer),
     );
     card.addEventListener("focus", () => this._last?.onFocus?.());
-    // Never shown: only the card's description reads it.
+    // Never shown: only the card's description reads it. Slotted, since a screen reader finds
+    // no text in a child that a shadow root leaves out.
     const note = doc.createElement("span");
     note.id = `zelmora-card-note-${++noteIds}`;
-    note.hidden = true;
+    note.slot = "description";
     const description = doc.createTextNode(entry.liveDescription ?? "");
     note.append(description);
     card.append(note);
@@ -459,7 +461,7 @@ let noteIds = 0;
 
 // The card's own note first, then the element its user names.
 function describe(card: Element, id: string | undefined): void {
-  const note = card.querySelector(":scope > span[hidden][id]")?.id;
+  const note = card.querySelector(':scope > [slot="description"]')?.id;
   const ids = [note, id].filter((part) => part !== undefined).join(" ");
   card.setAttribute("aria-describedby", ids);
 }

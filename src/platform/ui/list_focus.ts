@@ -58,8 +58,21 @@ export async function focusRow(
   if (!stillWanted()) return null;
   // The row's box, not the card's: it carries the scroll margins that keep the row clear of the
   // app bar and the add button.
-  (card.parentElement ?? card).scrollIntoView({ block: "nearest" });
+  const row = card.parentElement ?? card;
+  row.scrollIntoView({ block: "nearest" });
   card.focus({ preventScroll: true });
+  // Rows far from those measured so far stand where the list estimated them until it measures
+  // them, a few frames later, and the list may not yet reach far enough to scroll to them: the
+  // row is brought into view again until it stands still.
+  let last = row.getBoundingClientRect().top;
+  for (let still = 0, frames = 0; still < 3 && frames < MAX_FRAMES; frames++) {
+    await nextFrame();
+    if (!stillWanted() || !row.isConnected) break;
+    row.scrollIntoView({ block: "nearest" });
+    const top = row.getBoundingClientRect().top;
+    still = Math.abs(top - last) < 0.5 ? still + 1 : 0;
+    last = top;
+  }
   return card;
 }
 
