@@ -27,7 +27,7 @@ import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
-import { focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
+import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
 import "./platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
@@ -671,6 +671,7 @@ export class HomeScreen extends LitElement {
       return;
     }
     this._arrived = found;
+    this.requestUpdate();
     this._moveFocus(index);
   }
 
@@ -678,10 +679,17 @@ export class HomeScreen extends LitElement {
     return this.renderRoot.querySelector<HTMLElement>(".list");
   }
 
+  // Written into the two cards concerned rather than redrawn: the tab stop follows the view at
+  // every row scrolled past, and a redraw computes every account's code. The next redraw finds
+  // each card as it would have made it.
   private _setTabStop(index: number): void {
     if (index === this._tabStop) return;
+    const list = this._list();
+    const from = list && cardAt(list, this._tabStop);
+    const to = list && cardAt(list, index);
+    if (from) from.tabIndex = -1;
+    if (to) to.tabIndex = 0;
     this._tabStop = index;
-    this.requestUpdate();
   }
 
   /** Makes row `index` the tab stop and focuses it, bringing it into view first. */
