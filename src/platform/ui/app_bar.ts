@@ -94,7 +94,11 @@ export class ZelmoraAppBar extends LitElement {
   /** Moves focus to the headline, so that a screen reader says which page has just opened. */
   async focusHeadline(): Promise<void> {
     await this.updateComplete;
-    this.renderRoot.querySelector("h1")?.focus();
+    const headline = this.renderRoot.querySelector("h1");
+    if (!headline) return;
+    // Focusable by script only: it stays out of the Tab order.
+    headline.tabIndex = -1;
+    headline.focus();
   }
 
   protected override render(): unknown {
@@ -107,7 +111,7 @@ export class ZelmoraAppBar extends LitElement {
       : nothing;
     return html`<header>
       ${arrow}
-      <h1 tabindex="-1">${this.headline}</h1>
+      <h1>${this.headline}</h1>
       <div class="actions"><slot name="actions"></slot></div>
     </header>`;
   }
