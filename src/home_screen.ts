@@ -573,8 +573,8 @@ export class HomeScreen extends LitElement {
   private _tabStop = 0;
   // The rows in view, as the list last reported them.
   private _visible = { first: 0, last: 0 };
-  // Whether focus is on a row, kept while that row is taken out of the page (by a reload or by
-  // scrolling away), which moves focus to nothing and fires no focusout.
+  // Whether focus is on a row; still true while that row is taken out of the page (by a reload or
+  // by scrolling away), which leaves focus on nothing.
   private _focusInList = false;
   private _focusTurn = 0;
   // The account a scan just brought in, marked until its mark has faded.
