@@ -314,7 +314,7 @@ describe("accessibility and small screens", () => {
       const [id] = (row.getAttribute("aria-describedby") ?? "").split(" ");
       return (row.getRootNode() as ShadowRoot).getElementById(id ?? "")?.textContent;
     });
-    expect(note).toBe("17 secondes restantes");
+    expect(note).toBe("17 secondes restantes.");
     await context.close();
   });
 

@@ -256,16 +256,16 @@ describe("a focused row's accessible name across ticks", () => {
       seen.push(await focusedNode());
     }
     expect(seen).toEqual([
-      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 3 secondes restantes",
-      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 2 secondes restantes",
-      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 1 seconde restante",
-      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 30 secondes restantes",
-      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 29 secondes restantes",
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 3 secondes restantes.",
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 2 secondes restantes.",
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 1 seconde restante.",
+      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 30 secondes restantes.",
+      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 29 secondes restantes.",
     ]);
     // The ways to copy and delete follow the seconds.
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
     const row = nodes.find((n) => n.role?.value === "listitem");
-    expect(row?.description?.value).toMatch(/^29 secondes restantes Appuie pour copier/);
+    expect(row?.description?.value).toMatch(/^29 secondes restantes\. Appuie pour copier/);
     await cdp.detach();
     await context.close();
   });

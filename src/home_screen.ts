@@ -198,7 +198,7 @@ export function spokenRow(view: TokenView): string {
 export function spokenRemaining(view: TokenView): string {
   const { remaining } = view;
   if (view.code === null || remaining === null) return "";
-  return remaining === 1 ? "1 seconde restante" : `${remaining} secondes restantes`;
+  return remaining === 1 ? "1 seconde restante." : `${remaining} secondes restantes.`;
 }
 
 /** How an opening of the scanner ended: the id of the account it brought into view, if any. */

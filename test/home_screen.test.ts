@@ -257,19 +257,19 @@ describe("row texts", () => {
       name: "plural seconds",
       view: new TokenView(account("a", "Example", { account: "alice" }), "123456", 17),
       spoken: "Example, alice, code 1 2 3 4 5 6",
-      left: "17 secondes restantes",
+      left: "17 secondes restantes.",
     },
     {
       name: "one second, leading zeros kept",
       view: new TokenView(account("a", "Example", { account: "alice" }), "007", 1),
       spoken: "Example, alice, code 0 0 7",
-      left: "1 seconde restante",
+      left: "1 seconde restante.",
     },
     {
       name: "no issuer",
       view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
       spoken: "bob, code 4 2",
-      left: "30 secondes restantes",
+      left: "30 secondes restantes.",
     },
     {
       name: "no code",
