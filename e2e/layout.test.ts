@@ -99,24 +99,36 @@ async function messageSettled(page: Page): Promise<boolean> {
   });
 }
 
+/** Rows whose titles take one line (S) or three (T) at 360 px, in the order given. */
+function rowsOf(pattern: string): SeedAccount[] {
+  return [...pattern].map((kind, i) => ({
+    issuer:
+      kind === "T" ? "A very long issuer name that takes several lines on a phone" : "Example",
+    account: `user${i}`,
+    secret: SECRET,
+  }));
+}
+
 describe("the room under the list", () => {
+  // The list sizes itself from the sizes of the rows measured so far, kept by place: a delete
+  // leaves them one place off, which made the list shorter than its rows with tall rows first.
   test.each([
-    { name: "the first", index: 0 },
-    { name: "a middle one", index: 4 },
-    { name: "the last", index: 9 },
+    { rows: "TTTTTTTTTS", deleted: 9, which: "the last" },
+    { rows: "TTTTTTTTTS", deleted: 0, which: "the first" },
+    { rows: "TTTTTSSSSS", deleted: 9, which: "the last" },
+    { rows: "SSSSSSSSST", deleted: 0, which: "the first" },
+    { rows: "STSSTSSTSS", deleted: 4, which: "a middle" },
   ])(
-    "after deleting $name of 10 rows, no code at the bottom is under the add button",
-    async ({ index }) => {
-      const { context, page } = await openApp(TEN);
+    "rows $rows, $which deleted: no code at the bottom is under the add button",
+    async ({ rows, deleted }) => {
+      const { context, page } = await openApp(rowsOf(rows));
       await scrollToEnd(page);
       expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-
-      const account = TEN[index]?.account ?? "";
+      // Deleted from the top, so that the list's estimate of the rows out of view counts.
+      await page.evaluate(() => window.scrollTo(0, 0));
       await page
-        .getByRole("listitem", { name: new RegExp(`, ${account.replace(".", "\\.")}, `) })
-        .click({
-          button: "right",
-        });
+        .getByRole("listitem", { name: new RegExp(`, user${deleted}, `) })
+        .click({ button: "right" });
       await page.getByRole("button", { name: "Supprimer" }).click();
       await expect
         .poll(() => page.getByRole("listitem").first().getAttribute("aria-setsize"))

@@ -463,11 +463,11 @@ export class HomeScreen extends LitElement {
       flex: 1 1 auto;
       display: flex;
       flex-direction: column;
-      /* Room under the last row, so that the add button (raised over a message when one shows)
-         and the message never cover its code. */
-      padding-bottom: calc(
-        72px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
-      );
+    }
+    .list {
+      /* The list keeps the size containment it sets on itself, but not its layout containment,
+         under which the rows' boxes would not count where the page ends. */
+      contain: size !important;
     }
     .margin {
       box-sizing: border-box;
@@ -475,7 +475,8 @@ export class HomeScreen extends LitElement {
       /* On a medium or expanded window the list keeps a readable line, centred. */
       max-width: 840px;
       margin-inline: auto;
-      padding: 12px;
+      /* The bottom margin is the last row's own. */
+      padding: 12px 12px 0;
     }
     .row {
       box-sizing: border-box;
@@ -501,6 +502,23 @@ export class HomeScreen extends LitElement {
     }
     .row.gap {
       padding-top: 10px;
+    }
+    /* The list's bottom margin and the room that keeps the add button (raised over a message when
+       one shows) and the message off the last code. The last row carries it: the list's own
+       height is an estimate from the sizes of the rows measured so far, which a delete or an add
+       leaves wrong (sizes stay with places, not rows) until they are all measured again, while
+       the last row and what hangs under it always reach the end of the page. It hangs outside the
+       row's box, so that the list does not take it for part of the row's size. */
+    .row.last::after {
+      content: "";
+      position: absolute;
+      top: 100%;
+      inset-inline-start: 0;
+      width: 1px;
+      height: calc(
+        84px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
+      pointer-events: none;
     }
     .trailing {
       display: flex;
@@ -649,6 +667,7 @@ export class HomeScreen extends LitElement {
       onFocus: () => this._setTabStop(index),
     };
     let rowClass = index === 0 ? "row" : "row gap";
+    if (index === this._views.length - 1) rowClass += " last";
     if (view.token.id === this._arrived) rowClass += " arrived";
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
   }
