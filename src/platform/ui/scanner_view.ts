@@ -45,9 +45,6 @@ export class ZelmoraScannerView extends LitElement {
       /* The error colour of the dark scheme: the area is black whatever the theme. */
       color: #f2b8b5;
     }
-    .error span {
-      display: flex;
-    }
     .error svg {
       width: 48px;
       height: 48px;
@@ -64,13 +61,15 @@ export class ZelmoraScannerView extends LitElement {
   private _unsubscribe: (() => void) | undefined;
 
   protected override render(): unknown {
-    return html`<video muted playsinline disablepictureinpicture></video> ${
-        this.status === "failed"
-          ? html`<div class="error">
-              <span role="img" aria-label=${CAMERA_UNAVAILABLE_LABEL}>${errorIcon}</span>
-            </div>`
-          : nothing
-      }`;
+    return html`<video muted playsinline disablepictureinpicture></video>
+      ${this.status === "failed" ? this._renderError() : nothing}`;
+  }
+
+  // Still an icon with no text; its name is for screen readers only.
+  private _renderError(): unknown {
+    return html`<div class="error" role="img" aria-label=${CAMERA_UNAVAILABLE_LABEL}>
+      ${errorIcon}
+    </div>`;
   }
 
   protected override firstUpdated(changed: PropertyValues): void {
