@@ -324,7 +324,8 @@ describe("the delete confirmation", () => {
     const { page } = await openApp(context);
     await expect.poll(() => rows(page).count()).toBe(2);
     const first = rows(page).first();
-    expect(await first.getAttribute("aria-describedby")).toBe("row-actions");
+    // Read after the row's own note of the seconds left.
+    expect(await first.getAttribute("aria-describedby")).toMatch(/^\S+ row-actions$/);
     expect(await page.locator("zelmora-home-screen #row-actions").textContent()).toContain(
       "touche Suppr",
     );

@@ -284,7 +284,7 @@ describe("stored accounts", () => {
 });
 
 describe("accessibility and small screens", () => {
-  test("each row is focusable and announces issuer, account, the code digit by digit and the seconds left", async () => {
+  test("the list is one tab stop; its row announces issuer, account and the code digit by digit, the seconds left as its description", async () => {
     const context = await phone();
     await seedAccounts(context, server.origin, [
       { issuer: "RFC", account: "first", secret: SHA1_KEY, digits: 8 },
@@ -297,15 +297,24 @@ describe("accessibility and small screens", () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     await page.getByRole("button", { name: "Rafraîchir" }).focus();
     const focused: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      await page.keyboard.press("Tab");
+    for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
       focused.push((await focusChain(page)).slice(2).join(" > "));
     }
     expect(focused).toEqual([
-      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2, 17 secondes restantes",
-      "zelmora-card[listitem]: RFC, second, code 9 4 2 8 7 0 8 2, 17 secondes restantes",
+      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
       "md-fab: Ajouter un compte > button: Ajouter un compte",
+      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
     ]);
+    // The second row is one arrow away, and describes itself with the seconds left.
+    await page.keyboard.press("ArrowDown");
+    const second = page.getByRole("listitem", { name: "RFC, second, code 9 4 2 8 7 0 8 2" });
+    expect(await second.evaluate((row) => row.matches(":focus"))).toBe(true);
+    const note = await second.evaluate((row) => {
+      const [id] = (row.getAttribute("aria-describedby") ?? "").split(" ");
+      return (row.getRootNode() as ShadowRoot).getElementById(id ?? "")?.textContent;
+    });
+    expect(note).toBe("17 secondes restantes.");
     await context.close();
   });
 

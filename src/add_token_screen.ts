@@ -96,6 +96,11 @@ export class AddTokenScreen extends LitElement {
     this._state = new _AddTokenScreenState(this, route, createController);
   }
 
+  protected override firstUpdated(): void {
+    // Focus moves into the page as it opens; what lies beneath is inert by now.
+    void this.renderRoot.querySelector("zelmora-app-bar")?.focusHeadline();
+  }
+
   protected override render(): unknown {
     const state = this._state;
     return html`<zelmora-app-bar

@@ -7,7 +7,8 @@ import {
   type TemplateResult,
   unsafeCSS,
 } from "lit";
-import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
+import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
+import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, totp } from "./totp";
@@ -20,12 +21,14 @@ import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
 import { webMessages, type Messages } from "./platform/messages";
 import { webClipboard, type TextClipboard } from "./platform/clipboard";
 import { webDialogs, type Dialogs } from "./platform/navigation";
+import { webHaptics, type Haptics } from "./platform/haptics";
 import { randomUuid } from "./platform/uuid";
 import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
 import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
+import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
 import "./platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
@@ -84,6 +87,8 @@ export interface HomePlatform {
   readonly dialogs: Dialogs;
   /** Opens the scanner page; resolves with its token, or undefined when the user went back. */
   readonly scan: () => Promise<OtpAuthToken | undefined>;
+  /** The pulse that confirms a long press. */
+  readonly haptics: Haptics;
 }
 
 /** The home screen's platform in the browser. */
@@ -99,6 +104,7 @@ export function webHomePlatform(): HomePlatform {
     clipboard: webClipboard,
     dialogs: webDialogs(),
     scan: () => openAddTokenScreen(),
+    haptics: webHaptics(),
   };
 }
 
@@ -230,7 +236,10 @@ export function rowSubtitle(token: StoredToken): string {
   return subtitle;
 }
 
-/** What a screen reader announces for a row: issuer, account, the code digit by digit, seconds left. */
+/**
+ * What a screen reader announces for a row: issuer, account and the code digit by digit. It
+ * changes only with the code, so that a focused row is not announced again every second.
+ */
 export function spokenRow(view: TokenView): string {
   // Built by hand: it runs for every row on screen at every redraw.
   const { issuer, account } = view.token;
@@ -240,7 +249,20 @@ export function spokenRow(view: TokenView): string {
   if (code === null || remaining === null) return text + statusText(view.status);
   text += "code";
   for (let i = 0; i < code.length; i++) text += " " + code.charAt(i);
-  return text + (remaining === 1 ? ", 1 seconde restante" : `, ${remaining} secondes restantes`);
+  return text;
+}
+
+/** The seconds left as a screen reader reads them on request, or nothing for a row without code. */
+export function spokenRemaining(view: TokenView): string {
+  const { remaining } = view;
+  if (view.code === null || remaining === null) return "";
+  return remaining === 1 ? "1 seconde restante." : `${remaining} secondes restantes.`;
+}
+
+/** How an opening of the scanner ended: the id of the account it brought into view, if any. */
+export interface ScanEnd {
+  /** The account added, or given back its secret, whose row now shows a code. */
+  readonly found: string | undefined;
 }
 
 /** The home screen's state and logic: accounts and secrets as last loaded, the redraw timer. */
@@ -268,6 +290,7 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _clipboard: TextClipboard;
   private readonly _dialogs: Dialogs;
   private readonly _scan: () => Promise<OtpAuthToken | undefined>;
+  private readonly _haptics: Haptics;
   private _shown = false;
   // Set while the scanner page or the delete confirmation opened from this screen is up, so that
   // a second press that slips through before it covers the screen opens no second one.
@@ -284,6 +307,7 @@ export class _HomeScreenState implements ReactiveController {
     this._clipboard = platform.clipboard;
     this._dialogs = platform.dialogs;
     this._scan = platform.scan;
+    this._haptics = platform.haptics;
     host.addController(this);
   }
 
@@ -311,11 +335,30 @@ export class _HomeScreenState implements ReactiveController {
     this._startLoad();
   }
 
-  /** The add button's action: the scanner page, then the account it read, if any. */
-  async _openScanner(): Promise<void> {
-    const token = await this._whileCovered(() => this._scan());
-    if (token === undefined) return;
+  /**
+   * The add button's action: the scanner page, then the account it read, if any. Resolves with
+   * the account that the scan brought into the list, or null when no scanner opened (one was up).
+   */
+  async _openScanner(): Promise<ScanEnd | null> {
+    let opened = false;
+    const token = await this._whileCovered(() => {
+      opened = true;
+      return this._scan();
+    });
+    if (!opened) return null;
+    if (token === undefined) return { found: undefined };
+    const coded = new Set(this._secrets.keys());
     await this._addFromOtpAuth(token);
+    // The scanned account is the one that shows a code now and did not before: none for an
+    // account already there or a failed save.
+    const found = this._tokens.find(
+      (stored) =>
+        stored.issuer === token.issuer &&
+        stored.account === token.account &&
+        this._secrets.has(stored.id) &&
+        !coded.has(stored.id),
+    );
+    return { found: found?.id };
   }
 
   /**
@@ -364,17 +407,22 @@ export class _HomeScreenState implements ReactiveController {
     if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
   }
 
-  /** The long press on a row: asks first, and deletes the account only on "Supprimer". */
-  async _confirmDelete(view: TokenView): Promise<void> {
-    const answer = await this._whileCovered(() =>
-      this._dialogs.confirm({
+  /**
+   * The long press on a row: asks first, and deletes the account only on "Supprimer". `held` is
+   * true for a press held by a finger, pen or mouse, which a short pulse confirms as the dialog
+   * opens; a key or a right click gets none.
+   */
+  async _confirmDelete(view: TokenView, held = false): Promise<void> {
+    const answer = await this._whileCovered(() => {
+      if (held) this._haptics.longPress();
+      return this._dialogs.confirm({
         headline: DELETE_TITLE,
         body: rowTitle(view.token),
         bodyParts: rowTitleParts(view.token),
         dismissLabel: KEEP_LABEL,
         confirmLabel: DELETE_LABEL,
-      }),
-    );
+      });
+    });
     if (answer === true) await this._deleteToken(view.token.id);
   }
 
@@ -488,18 +536,62 @@ export class HomeScreen extends LitElement {
       flex: 1 1 auto;
       display: flex;
       flex-direction: column;
-      /* Room under the last row, so that the add button never covers its code. */
-      padding-bottom: calc(72px + env(safe-area-inset-bottom, 0px));
+    }
+    .list {
+      /* The list keeps the size containment it sets on itself, but not its layout containment,
+         under which the rows' boxes would not count where the page ends. */
+      contain: size !important;
     }
     .margin {
-      padding: 12px;
+      box-sizing: border-box;
+      width: 100%;
+      /* On a medium or expanded window the list keeps a readable line, centred. */
+      max-width: 840px;
+      margin-inline: auto;
+      /* The bottom margin is the last row's own. */
+      padding: 12px 12px 0;
     }
     .row {
       box-sizing: border-box;
       width: 100%;
+      /* A row brought into view by the keyboard stops clear of the app bar and the add button. */
+      scroll-margin-top: 76px;
+      scroll-margin-bottom: calc(
+        84px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
+    }
+    /* The account a scan just brought in, marked for a moment. */
+    .row.arrived > zelmora-card {
+      animation: arrived 2s cubic-bezier(0.2, 0, 0, 1);
+    }
+    @keyframes arrived {
+      0%,
+      30% {
+        background-color: var(--md-sys-color-primary-container);
+      }
+      100% {
+        background-color: var(--md-sys-color-surface-container-low);
+      }
     }
     .row.gap {
       padding-top: 10px;
+    }
+    /* The list's bottom margin and the room that keeps the add button (raised over a message when
+       one shows) and the message off the last code. The last row carries it: the list's own
+       height is an estimate from the sizes of the rows measured so far, which a delete or an add
+       leaves wrong (sizes stay with places, not rows) until they are all measured again, while
+       the last row and what hangs under it always reach the end of the page. It hangs outside the
+       row's box, so that the list does not take it for part of the row's size. */
+    .row.last::after {
+      content: "";
+      position: absolute;
+      top: 100%;
+      inset-inline-start: 0;
+      width: 1px;
+      height: calc(
+        84px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
+      pointer-events: none;
     }
     .trailing {
       display: flex;
@@ -568,6 +660,16 @@ export class HomeScreen extends LitElement {
   private _items: StoredToken[] = [];
   private _itemsOf: readonly StoredToken[] | null = null;
   private _views: readonly TokenView[] = [];
+  // The row that Tab lands on in the list; the arrow keys, Home and End move it.
+  private _tabStop = 0;
+  // The rows in view, as the list last reported them.
+  private _visible = { first: 0, last: 0 };
+  // Whether focus is on a row; still true while that row is taken out of the page (by a reload or
+  // by scrolling away), which leaves focus on nothing.
+  private _focusInList = false;
+  private _focusTurn = 0;
+  // The account a scan just brought in, marked until its mark has faded.
+  private _arrived: string | null = null;
 
   constructor(platform?: HomePlatform) {
     super();
@@ -582,11 +684,21 @@ export class HomeScreen extends LitElement {
       this._items = views.map((view) => view.token);
     }
     this._views = views;
+    this._tabStop = Math.max(0, Math.min(this._tabStop, views.length - 1));
     const body =
       views.length === 0
         ? html`<p class="empty">${this._state._emptyText()}</p>`
         : html`<div class="margin">
-            <div class="list" role="list">
+            <div
+              class="list"
+              role="list"
+              @keydown=${this._onListKeyDown}
+              @focusin=${this._onListFocusIn}
+              @focusout=${this._onListFocusOut}
+              @visibilityChanged=${this._onVisibilityChanged}
+              @rangeChanged=${this._onRangeChanged}
+              @animationend=${this._onAnimationEnd}
+            >
               ${virtualize({
                 items: this._items,
                 renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
@@ -614,7 +726,9 @@ export class HomeScreen extends LitElement {
     if (!view) return html``;
     const entry: CodeEntry = {
       label: spokenRow(view),
+      liveDescription: spokenRemaining(view),
       describedBy: "row-actions",
+      tabStop: index === this._tabStop,
       headline: rowTitleParts(view.token),
       supportingText: rowSubtitle(view.token),
       code: view.code,
@@ -622,9 +736,13 @@ export class HomeScreen extends LitElement {
       position: index + 1,
       count: this._views.length,
       onTap: () => void this._state._copyCode(view),
-      onLongPress: () => void this._state._confirmDelete(view),
+      onLongPress: (held) => void this._state._confirmDelete(view, held),
+      onFocus: () => this._setTabStop(index),
     };
-    return html`<div class=${index === 0 ? "row" : "row gap"}>${codeCard(entry)}</div>`;
+    let rowClass = index === 0 ? "row" : "row gap";
+    if (index === this._views.length - 1) rowClass += " last";
+    if (view.token.id === this._arrived) rowClass += " arrived";
+    return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
   }
 
   private _onRefresh(): void {
@@ -632,8 +750,104 @@ export class HomeScreen extends LitElement {
   }
 
   private _onAdd(): void {
-    void this._state._openScanner();
+    void this._state._openScanner().then((end) => (end ? this._afterScan(end.found) : undefined));
   }
+
+  /** Back from the scanner: to the row of the account it brought in, or else to the add button. */
+  private async _afterScan(found: string | undefined): Promise<void> {
+    if (!this.isConnected) return;
+    await this.updateComplete;
+    const index = this._views.findIndex((view) => view.token.id === found);
+    if (found === undefined || index < 0) {
+      this.renderRoot.querySelector<HTMLElement>("md-fab")?.focus();
+      return;
+    }
+    this._arrived = found;
+    this.requestUpdate();
+    this._moveFocus(index);
+  }
+
+  private _list(): VirtualizerHostElement | null {
+    return this.renderRoot.querySelector<HTMLElement>(".list");
+  }
+
+  // Written into the two cards concerned rather than redrawn: the tab stop follows the view at
+  // every row scrolled past, and a redraw computes every account's code. The next redraw finds
+  // each card as it would have made it.
+  private _setTabStop(index: number): void {
+    if (index === this._tabStop) return;
+    const list = this._list();
+    const from = list && cardAt(list, this._tabStop);
+    const to = list && cardAt(list, index);
+    if (from) from.tabIndex = -1;
+    if (to) to.tabIndex = 0;
+    this._tabStop = index;
+  }
+
+  /** Makes row `index` the tab stop and focuses it, bringing it into view first. */
+  private _moveFocus(index: number): void {
+    this._setTabStop(index);
+    const list = this._list();
+    if (!list) return;
+    const turn = ++this._focusTurn;
+    void focusRow(list, index, () => turn === this._focusTurn && this.isConnected);
+  }
+
+  private readonly _onListKeyDown = (event: KeyboardEvent): void => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const index = rowForKey(event.key, this._tabStop, this._views.length);
+    if (index === null) return;
+    // The page would scroll instead.
+    event.preventDefault();
+    this._moveFocus(index);
+  };
+
+  private readonly _onListFocusIn = (): void => {
+    this._focusInList = true;
+  };
+
+  private readonly _onListFocusOut = (event: FocusEvent): void => {
+    const to = event.relatedTarget;
+    if (to instanceof Node) {
+      if (!this._list()?.contains(to)) this._focusInList = false;
+      return;
+    }
+    // Focus went to nothing: the window lost it, or the row is being taken out of the page
+    // (Chromium says so just before the row goes). Only the first moves focus off the list.
+    const { target } = event;
+    void Promise.resolve().then(() => {
+      if (target instanceof Node && target.isConnected) this._focusInList = false;
+    });
+  };
+
+  // Visibility is reported before the range of built rows that follows from it.
+  private readonly _onVisibilityChanged = (event: VisibilityChangedEvent): void => {
+    this._visible = { first: event.first, last: event.last };
+    // While the list has no focus, Tab lands on a row in view rather than one scrolled away
+    // (which is not built and could not take focus).
+    if (this._focusInList || event.first < 0) return;
+    this._setTabStop(Math.max(event.first, Math.min(this._tabStop, event.last)));
+  };
+
+  private readonly _onRangeChanged = (_event: RangeChangedEvent): void => {
+    // The list builds its new rows in its own listener of this event, which runs after this one.
+    void Promise.resolve().then(() => this._refocusLostRow());
+  };
+
+  private _refocusLostRow(): void {
+    // The focused row was taken out of the page: focus goes to the tab stop's row (the next
+    // account, after a delete), or to a row in view when it was scrolled away.
+    if (!this._focusInList || !this.isConnected || !focusLost(this.ownerDocument)) return;
+    const { first, last } = this._visible;
+    const index = Math.max(first, Math.min(this._tabStop, last, this._views.length - 1));
+    this._moveFocus(Math.max(0, index));
+  }
+
+  private readonly _onAnimationEnd = (event: AnimationEvent): void => {
+    if (event.animationName !== "arrived") return;
+    this._arrived = null;
+    this.requestUpdate();
+  };
 }
 
 customElements.define("zelmora-home-screen", HomeScreen);

@@ -12,6 +12,7 @@ import {
   SAVE_FAILED_TEXT,
   SECRET_MISSING_TEXT,
   SECRET_UNREADABLE_TEXT,
+  spokenRemaining,
   spokenRow,
   statusText,
   TICK_MS,
@@ -391,35 +392,49 @@ describe("row texts", () => {
     {
       name: "plural seconds",
       view: new TokenView(account("a", "Example", { account: "alice" }), "123456", 17),
-      spoken: "Example, alice, code 1 2 3 4 5 6, 17 secondes restantes",
+      spoken: "Example, alice, code 1 2 3 4 5 6",
+      left: "17 secondes restantes.",
     },
     {
       name: "one second, leading zeros kept",
       view: new TokenView(account("a", "Example", { account: "alice" }), "007", 1),
-      spoken: "Example, alice, code 0 0 7, 1 seconde restante",
+      spoken: "Example, alice, code 0 0 7",
+      left: "1 seconde restante.",
     },
     {
       name: "no issuer",
       view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
-      spoken: "bob, code 4 2, 30 secondes restantes",
+      spoken: "bob, code 4 2",
+      left: "30 secondes restantes.",
     },
     {
       name: "a right-to-left override in the issuer stays inside it",
       view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
-      spoken: "\u2068\u202Elapyap\u2069, alice, code 1, 2 secondes restantes",
+      spoken: "\u2068\u202Elapyap\u2069, alice, code 1",
+      left: "2 secondes restantes.",
     },
     {
       name: "a Hebrew account name is isolated, the Latin issuer is not",
       view: new TokenView(account("a", "Example", { account: "\u05D0\u05D1" }), null, null),
       spoken: "Example, \u2068\u05D0\u05D1\u2069, code indisponible",
+      left: "",
     },
     {
       name: "a row without a secret",
       view: new TokenView(account("a", "X", { account: "y" }), null, null, "secret-missing"),
       spoken: "X, y, secret manquant",
+      left: "",
     },
-  ])("spoken row: $name", ({ view, spoken }) => {
+    {
+      name: "no code",
+      view: new TokenView(account("a", "Zero", { account: "period" }), null, null),
+      spoken: `Zero, period, ${CODE_UNAVAILABLE_TEXT}`,
+      left: "",
+    },
+  ])("spoken row: $name", ({ view, spoken, left }) => {
+    // The name holds no seconds, so that it stays the same from one second to the next.
     expect(spokenRow(view)).toBe(spoken);
+    expect(spokenRemaining(view)).toBe(left);
   });
 });
 
@@ -731,6 +746,19 @@ describe("deleting an account", () => {
     await first;
     void state._confirmDelete(firstView(state));
     expect(platform.dialogs.asked).toHaveLength(2);
+  });
+
+  test.each([
+    { name: "a press held by a pointer pulses once", held: true, pulses: 1 },
+    { name: "a key or a right click does not pulse", held: false, pulses: 0 },
+  ])("$name as the dialog opens", async ({ held, pulses }) => {
+    const { platform, state } = await shownAndLoaded([account("a")]);
+    void state._confirmDelete(firstView(state), held);
+    expect(platform.haptics.longPresses).toBe(pulses);
+    expect(platform.dialogs.asked).toHaveLength(1);
+    // A second long press while the dialog is up opens nothing, and so does not pulse.
+    await state._confirmDelete(firstView(state), true);
+    expect(platform.haptics.longPresses).toBe(pulses);
   });
 
   test("the deletion goes on when the screen is removed while the dialog is up", async () => {
@@ -1076,6 +1104,55 @@ describe("an account stored without a usable secret", () => {
       "00000000-0000-4000-8000-000000000001",
     ]);
     expect(s.platform.secure.values.has(secretKey("h"))).toBe(false);
+  });
+});
+
+describe("the account a scan brings in", () => {
+  // Where focus goes once the scanner closed: to that account's row, or to the add button.
+  test.each([
+    { name: "a new account", before: [account("a")], scan: scanned("ACME", "bob"), found: "new" },
+    {
+      name: "an account given back its secret",
+      before: [account("h", "ACME", { account: "bob" })],
+      secretOf: "none",
+      scan: scanned("ACME", "bob"),
+      found: "h",
+    },
+    { name: "back from the scanner", before: [account("a")], scan: undefined, found: undefined },
+    {
+      name: "an account already shown",
+      before: [account("a", "ACME", { account: "bob" })],
+      scan: scanned("ACME", "bob"),
+      found: undefined,
+    },
+    {
+      name: "a save that fails",
+      before: [account("a")],
+      scan: scanned("ACME", "bob"),
+      fail: true,
+      found: undefined,
+    },
+  ])("$name: $found", async ({ before, secretOf, scan: token, fail, found }) => {
+    const s = screen();
+    seed(s.platform, before);
+    if (secretOf === "none") s.platform.secure.values.clear();
+    s.host.connect();
+    await settle();
+    if (fail) s.platform.store.failNext("add");
+    const ending = s.state._openScanner();
+    s.platform.scanner.opened[0]?.resolve(token);
+    const end = await ending;
+    const id = found === "new" ? "00000000-0000-4000-8000-000000000001" : found;
+    expect(end).toEqual({ found: id });
+  });
+
+  test("a second press while the scanner is up opens none and ends with nothing to focus", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const first = s.state._openScanner();
+    expect(await s.state._openScanner()).toBe(null);
+    expect(s.platform.scanner.opened).toHaveLength(1);
+    s.platform.scanner.opened[0]?.resolve(undefined);
+    expect(await first).toEqual({ found: undefined });
   });
 });
 

@@ -1,5 +1,11 @@
 // The home screen with 1,000 accounts held in memory, for timing its rebuilds in the browser.
-import { HomeScreen, spokenRow, type HomePlatform, type TokenView } from "../../src/home_screen";
+import {
+  HomeScreen,
+  spokenRemaining,
+  spokenRow,
+  type HomePlatform,
+  type TokenView,
+} from "../../src/home_screen";
 import { applyTheme } from "../../src/platform/ui/theme";
 import { secretKey, StoredToken } from "../../src/token_store";
 import { totp } from "../../src/totp";
@@ -54,6 +60,7 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
     clipboard: { writeText: async () => undefined },
     dialogs: { confirm: async () => undefined },
     scan: async () => undefined,
+    haptics: { longPress: () => undefined },
   };
 }
 
@@ -66,6 +73,8 @@ interface RowNodes {
   card: Element;
   code: Text;
   remaining: Text;
+  /** The seconds left as the row's description reads them. */
+  spokenRemaining: Text;
 }
 
 function rowNodes(screen: HomeScreen): RowNodes[] {
@@ -79,7 +88,12 @@ function rowNodes(screen: HomeScreen): RowNodes[] {
       if (!node) throw new Error("row without its text node " + selector);
       return node;
     };
-    return { card, code: text(".code"), remaining: text(".remaining") };
+    return {
+      card,
+      code: text(".code"),
+      remaining: text(".remaining"),
+      spokenRemaining: text("[slot=description]"),
+    };
   });
 }
 
@@ -177,6 +191,7 @@ async function run(accounts: number, samples: number): Promise<Timings> {
         if (!view) return;
         row.code.data = view.code ?? "";
         row.remaining.data = String(view.remaining);
+        row.spokenRemaining.data = spokenRemaining(view);
         row.card.setAttribute("aria-label", labels[b]?.[index] ?? "");
       });
     });

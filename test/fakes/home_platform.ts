@@ -1,6 +1,7 @@
 import type { HomePlatform } from "../../src/home_screen";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
+import type { Haptics } from "../../src/platform/haptics";
 import type { Messages } from "../../src/platform/messages";
 import type { Confirmation, Dialogs } from "../../src/platform/navigation";
 import { secretKey, type StoredToken } from "../../src/token_store";
@@ -109,6 +110,15 @@ export class FakeMessages implements Messages {
   }
 }
 
+/** Counts the long-press pulses asked for. */
+export class FakeHaptics implements Haptics {
+  longPresses = 0;
+
+  longPress(): void {
+    this.longPresses++;
+  }
+}
+
 /** A home platform of fakes, each open to the test. */
 export class FakeHomePlatform implements HomePlatform {
   readonly secure = new FakeSecureStore();
@@ -120,6 +130,7 @@ export class FakeHomePlatform implements HomePlatform {
   readonly dialogs = new FakeDialogs();
   readonly scanner = new FakeScanner();
   readonly scan = this.scanner.open;
+  readonly haptics = new FakeHaptics();
   private _ids = 0;
   /** Counts its ids; a test may put the real generator in its place. */
   uuid = (): string => `00000000-0000-4000-8000-${String(++this._ids).padStart(12, "0")}`;

@@ -5,7 +5,8 @@ import "./tooltip";
 
 /**
  * The small top app bar of a page: an optional back arrow, the page's headline, and trailing icon
- * buttons in the `actions` slot. Pressing the arrow fires a bubbling, composed `back` event.
+ * buttons in the `actions` slot. Pressing the arrow, or Escape anywhere in the page while the bar
+ * has its arrow and nothing covers it, fires a bubbling, composed `back` event.
  */
 export class ZelmoraAppBar extends LitElement {
   static override properties = {
@@ -47,6 +48,10 @@ export class ZelmoraAppBar extends LitElement {
       overflow-wrap: break-word;
       hyphens: auto;
     }
+    /* Focused by the page when it opens, for screen readers; it is no control to operate. */
+    h1:focus {
+      outline: none;
+    }
     /* A phone at 200 % zoom: the headline keeps whole words where it can. */
     @media (max-width: 240px) {
       header {
@@ -76,6 +81,26 @@ export class ZelmoraAppBar extends LitElement {
   /** Whether a leading back arrow is shown. */
   back = false;
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.ownerDocument.addEventListener("keydown", this._onDocumentKeyDown);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.ownerDocument.removeEventListener("keydown", this._onDocumentKeyDown);
+  }
+
+  /** Moves focus to the headline, so that a screen reader says which page has just opened. */
+  async focusHeadline(): Promise<void> {
+    await this.updateComplete;
+    const headline = this.renderRoot.querySelector("h1");
+    if (!headline) return;
+    // Focusable by script only: it stays out of the Tab order.
+    headline.tabIndex = -1;
+    headline.focus();
+  }
+
   protected override render(): unknown {
     const arrow = this.back
       ? html`<zelmora-tooltip text="Back"
@@ -94,6 +119,23 @@ export class ZelmoraAppBar extends LitElement {
   private _onBack(): void {
     this.dispatchEvent(new Event("back", { bubbles: true, composed: true }));
   }
+
+  // Escape leaves a page as its arrow does. Focus may be anywhere in the page, or on nothing after
+  // a tap on the camera image, so the whole document is heard.
+  private readonly _onDocumentKeyDown = (event: KeyboardEvent): void => {
+    if (!this.back || event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+    if (insideInert(this)) return;
+    this._onBack();
+  };
+}
+
+/** Whether `node` or any element around it, across shadow roots, is inert (a page covers it). */
+function insideInert(node: Node): boolean {
+  for (let at: Node | null = node; at;) {
+    if (at instanceof HTMLElement && at.inert) return true;
+    at = at instanceof ShadowRoot ? at.host : at.parentNode;
+  }
+  return false;
 }
 
 customElements.define("zelmora-app-bar", ZelmoraAppBar);

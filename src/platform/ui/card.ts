@@ -119,6 +119,8 @@ export class ZelmoraCard extends LitElement {
       font-weight: var(--md-sys-typescale-body-medium-weight, 400);
       letter-spacing: var(--md-sys-typescale-body-medium-tracking, 0.015625rem);
       color: var(--md-sys-color-on-surface-variant, #49454f);
+      /* Settings such as "60s" stay whole; only a word longer than the line is cut. */
+      overflow-wrap: break-word;
     }
     .trailing {
       flex: none;
@@ -156,6 +158,16 @@ export class ZelmoraCard extends LitElement {
     for (const part of this.renderRoot.querySelectorAll<Attachable>("md-ripple, md-focus-ring")) {
       part.attach(this);
     }
+  }
+
+  /**
+   * Whether a pointer is still down on the card in a press that has come to a long press: true
+   * while a `CARD_LONG_PRESS_EVENT` of a held touch, pen or mouse is being fired, false for one
+   * of a key or a right click.
+   */
+  get heldByPointer(): boolean {
+    const press = this._press;
+    return press !== null && press.endedAt === undefined && press.outcome === "long";
   }
 
   private _fire(type: typeof CARD_TAP_EVENT | typeof CARD_LONG_PRESS_EVENT): void {
@@ -288,7 +300,8 @@ export class ZelmoraCard extends LitElement {
       <div class="entry">
         <div class="text"><slot name="headline"></slot><slot name="supporting-text"></slot></div>
         <div class="trailing"><slot name="trailing"></slot></div>
-      </div>`;
+      </div>
+      <div hidden><slot name="description"></slot></div>`;
   }
 }
 
@@ -306,6 +319,15 @@ export interface CodeEntry {
   readonly label: string;
   /** The id of an element that describes the card further, if any. */
   readonly describedBy?: string;
+  /**
+   * Read with the description, before `describedBy`'s text, and kept out of the name: it may
+   * change every second (the seconds left) without a screen reader announcing the card again.
+   */
+  readonly liveDescription?: string;
+  /** Whether the card is its list's one tab stop; the others are reached with the arrow keys. */
+  readonly tabStop?: boolean;
+  /** Called when the card gets focus, however it got it. */
+  readonly onFocus?: () => void;
   /** The headline; its names are shown isolated, with their hidden characters boxed. */
   readonly headline: readonly TextPart[];
   readonly supportingText: string;
@@ -317,12 +339,14 @@ export interface CodeEntry {
   readonly position: number;
   readonly count: number;
   readonly onTap?: () => void;
-  readonly onLongPress?: () => void;
+  /** `held` is true for a press held by a pointer, false for a key or a right click. */
+  readonly onLongPress?: (held: boolean) => void;
 }
 
 interface CodeCardNodes {
   readonly card: ZelmoraCard;
   readonly headline: HTMLElement;
+  readonly description: Text;
   readonly supportingText: Text;
   readonly trailing: HTMLElement;
   code: Text | null;
@@ -368,6 +392,9 @@ class CodeCardDirective extends Directive {
     const { card } = nodes;
     if (entry.label !== last.label) card.setAttribute("aria-label", entry.label);
     if (entry.describedBy !== last.describedBy) describe(card, entry.describedBy);
+    if (entry.liveDescription !== last.liveDescription)
+      nodes.description.data = entry.liveDescription ?? "";
+    if (entry.tabStop !== last.tabStop) card.tabIndex = tabIndexOf(entry);
     if (entry.position !== last.position) card.setAttribute("aria-posinset", `${entry.position}`);
     if (entry.count !== last.count) card.setAttribute("aria-setsize", `${entry.count}`);
     if (!sameParts(entry.headline, last.headline)) {
@@ -390,12 +417,24 @@ class CodeCardDirective extends Directive {
     const card = doc.createElement("zelmora-card");
     card.setAttribute("role", "listitem");
     card.setAttribute("aria-label", entry.label);
-    describe(card, entry.describedBy);
     card.setAttribute("aria-posinset", `${entry.position}`);
     card.setAttribute("aria-setsize", `${entry.count}`);
+    card.tabIndex = tabIndexOf(entry);
     // The presses go to the entry of the latest render, as the card shows it.
     card.addEventListener(CARD_TAP_EVENT, () => this._last?.onTap?.());
-    card.addEventListener(CARD_LONG_PRESS_EVENT, () => this._last?.onLongPress?.());
+    card.addEventListener(CARD_LONG_PRESS_EVENT, () =>
+      this._last?.onLongPress?.(card.heldByPointer),
+    );
+    card.addEventListener("focus", () => this._last?.onFocus?.());
+    // Never shown: only the card's description reads it. Slotted, since a screen reader finds
+    // no text in a child that a shadow root leaves out.
+    const note = doc.createElement("span");
+    note.id = `zelmora-card-note-${++noteIds}`;
+    note.slot = "description";
+    const description = doc.createTextNode(entry.liveDescription ?? "");
+    note.append(description);
+    card.append(note);
+    describe(card, entry.describedBy);
     const slot = (name: string): HTMLElement => {
       const span = doc.createElement("span");
       span.slot = name;
@@ -412,6 +451,7 @@ class CodeCardDirective extends Directive {
     const nodes: CodeCardNodes = {
       card,
       headline,
+      description,
       supportingText,
       trailing,
       code: null,
@@ -422,9 +462,17 @@ class CodeCardDirective extends Directive {
   }
 }
 
+let noteIds = 0;
+
+// The card's own note first, then the element its user names.
 function describe(card: Element, id: string | undefined): void {
-  if (id === undefined) card.removeAttribute("aria-describedby");
-  else card.setAttribute("aria-describedby", id);
+  const note = card.querySelector(':scope > [slot="description"]')?.id;
+  const ids = [note, id].filter((part) => part !== undefined).join(" ");
+  card.setAttribute("aria-describedby", ids);
+}
+
+function tabIndexOf(entry: CodeEntry): number {
+  return entry.tabStop === false ? -1 : 0;
 }
 
 function fillTrailing(nodes: CodeCardNodes, entry: CodeEntry): void {

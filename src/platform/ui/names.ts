@@ -96,7 +96,7 @@ export function appendParts(parent: Element, parts: readonly TextPart[]): void {
     bdi.dir = "auto";
     for (const run of nameRuns(part.name)) {
       if (run.code === undefined) {
-        bdi.append(doc.createTextNode(run.text));
+        appendBreakable(bdi, run.text);
       } else {
         const box = doc.createElement("span");
         box.className = "hidden-char";
@@ -107,6 +107,25 @@ export function appendParts(parent: Element, parts: readonly TextPart[]): void {
     }
     parent.append(bdi);
   }
+}
+
+// Where a long name may wrap: after each of these, besides the spaces.
+const BREAK_AFTER = /[@._-]/;
+
+/**
+ * Appends `text` to `parent` with a line-break opportunity (`<wbr>`) after every "@", ".", "-"
+ * and "_", so that an address or a domain wraps between its parts ("alice@" / "example.com")
+ * rather than at whatever letter meets the edge. The text content stays exactly `text`.
+ */
+export function appendBreakable(parent: Element, text: string): void {
+  const doc = parent.ownerDocument;
+  let start = 0;
+  for (let i = 0; i < text.length - 1; i++) {
+    if (!BREAK_AFTER.test(text.charAt(i))) continue;
+    parent.append(doc.createTextNode(text.slice(start, i + 1)), doc.createElement("wbr"));
+    start = i + 1;
+  }
+  parent.append(doc.createTextNode(text.slice(start)));
 }
 
 /** `parts` for a Lit template, shown as `appendParts` shows them. */

@@ -4,6 +4,9 @@ import { errorIcon } from "./icons";
 
 type ViewStatus = "waiting" | "running" | "failed";
 
+/** The error icon's name for assistive technology; the icon shows no text. */
+export const CAMERA_UNAVAILABLE_LABEL = "Caméra indisponible";
+
 /**
  * The live image of a scanner controller's camera, covering the whole element: black until the
  * camera runs, a black area with an error icon in its centre when the camera could not start.
@@ -59,7 +62,14 @@ export class ZelmoraScannerView extends LitElement {
 
   protected override render(): unknown {
     return html`<video muted playsinline disablepictureinpicture></video>
-      ${this.status === "failed" ? html`<div class="error">${errorIcon}</div>` : nothing}`;
+      ${this.status === "failed" ? this._renderError() : nothing}`;
+  }
+
+  // Still an icon with no text; its name is for screen readers only.
+  private _renderError(): unknown {
+    return html`<div class="error" role="img" aria-label=${CAMERA_UNAVAILABLE_LABEL}>
+      ${errorIcon}
+    </div>`;
   }
 
   protected override firstUpdated(changed: PropertyValues): void {

@@ -103,7 +103,12 @@ export class ZelmoraSnackbar extends LitElement {
     const bar = this.renderRoot.querySelector(".bar");
     if (!bar || !this._open) return;
     const space = bar.getBoundingClientRect().height + GAP_PX;
+    // A page scrolled to its end stays there as it makes room for the message, so that the
+    // message and what it raises do not come over the last of its content.
+    const root = document.scrollingElement;
+    const atEnd = root !== null && root.scrollTop + root.clientHeight >= root.scrollHeight - 1;
     document.documentElement.style.setProperty(SNACKBAR_SPACE_PROPERTY, `${space}px`);
+    if (atEnd) root.scrollTop = root.scrollHeight;
   }
 }
 

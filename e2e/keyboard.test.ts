@@ -1,0 +1,454 @@
+// Keyboard and screen-reader use of the home screen and the scanner page in Chromium: the list as
+// one tab stop whatever its length, a row's accessible name across ticks, focus into and out of
+// the scanner, the long-press pulse, and the row of a freshly scanned account.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { writeQrVideo } from "./support/qr_video";
+import { onStoresPage, seedAccounts, type SeedAccount } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+declare global {
+  interface Window {
+    /** Every pattern handed to navigator.vibrate, recorded by the pulse tests. */
+    vibrations?: unknown[];
+  }
+}
+
+const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
+const SCANNED_SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
+const KEY_URI = `otpauth://totp/ACME%20Co:john.doe@example.com?secret=${SCANNED_SECRET}&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60`;
+
+let server: StaticServer;
+// The camera of the first shows a web address, so that the scanner stays open; the second's a key URI.
+let browser: Browser;
+let scanningBrowser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium(
+    fakeCameraArgs(writeQrVideo("keyboard-web-address", "https://example.com/")),
+  );
+  scanningBrowser = await launchChromium(fakeCameraArgs(writeQrVideo("keyboard-key-uri", KEY_URI)));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await scanningBrowser?.close();
+  await server?.close();
+});
+
+async function phone(
+  options: { touch?: boolean; camera?: boolean; on?: Browser } = {},
+): Promise<BrowserContext> {
+  const context = await (options.on ?? browser).newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: options.touch ?? false,
+  });
+  if (options.camera ?? true) await context.grantPermissions(["camera"], { origin: server.origin });
+  return context;
+}
+
+/** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
+async function seedMany(context: BrowserContext, count: number): Promise<void> {
+  await onStoresPage(context, server.origin, (page) =>
+    page.evaluate(
+      async ({ count, secret }) => {
+        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+        const secure = window.stores.secureStore.defaultSecureStore();
+        const tokens = Array.from(
+          { length: count },
+          (_, i) =>
+            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
+        );
+        await new TokenStore({ secure }).save(tokens);
+        for (const token of tokens) await secure.write(secretKey(token.id), secret);
+      },
+      { count, secret: SECRET },
+    ),
+  );
+}
+
+async function openApp(context: BrowserContext): Promise<{ page: Page; errors: Error[] }> {
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await page.goto(server.origin + "/");
+  await page.locator("zelmora-home-screen").waitFor();
+  return { page, errors };
+}
+
+interface Focus {
+  /** "tag: name" of the innermost focused element. */
+  readonly what: string;
+  /** For a row: its place and the list's length, as exposed, and its box against the screen's bars. */
+  readonly row?: { pos: string | null; size: string | null; top: number; bottom: number };
+  readonly barBottom: number;
+  readonly fabTop: number;
+}
+
+function focusNow(page: Page): Promise<Focus> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const home = document.querySelector("zelmora-auth-app")?.shadowRoot;
+    const screen = home?.querySelector("zelmora-home-screen")?.shadowRoot;
+    const barBottom = screen?.querySelector("zelmora-app-bar")?.getBoundingClientRect().bottom;
+    const fabTop = screen?.querySelector("md-fab")?.getBoundingClientRect().top;
+    const name = active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? "";
+    const what = active ? `${active.tagName.toLowerCase()}: ${name}` : "";
+    const focus = { what, barBottom: barBottom ?? NaN, fabTop: fabTop ?? NaN };
+    if (active?.getAttribute("role") !== "listitem") return focus;
+    const box = active.getBoundingClientRect();
+    return {
+      ...focus,
+      row: {
+        pos: active.getAttribute("aria-posinset"),
+        size: active.getAttribute("aria-setsize"),
+        top: box.top,
+        bottom: box.bottom,
+      },
+    };
+  });
+}
+
+/** Presses `key` and waits until the focused row is row `n` of `count`, in view, clear of both bars. */
+async function expectRowAfter(page: Page, key: string, n: number, count: number): Promise<void> {
+  await page.keyboard.press(key);
+  await expect
+    .poll(async () => (await focusNow(page)).row?.pos, { message: `${key} → row ${n}` })
+    .toBe(`${n}`);
+  const focus = await focusNow(page);
+  expect(focus.what).toMatch(new RegExp(`^zelmora-card: Issuer, account ${n}, code( \\d){6}$`));
+  expect(focus.row?.size).toBe(`${count}`);
+  expect(focus.row?.top, `row ${n} under the app bar`).toBeGreaterThanOrEqual(focus.barBottom - 1);
+  expect(focus.row?.bottom, `row ${n} under the add button`).toBeLessThanOrEqual(focus.fabTop);
+}
+
+async function expectFocusAfter(page: Page, key: string, what: string | RegExp): Promise<void> {
+  await page.keyboard.press(key);
+  await expect.poll(async () => (await focusNow(page)).what, { message: key }).toMatch(what);
+}
+
+const ADD = "button: Ajouter un compte";
+const REFRESH = "button: Rafraîchir";
+
+describe("the list is one tab stop, moved by the arrow keys, Home and End", () => {
+  test.each([
+    { count: 40, walk: 39 },
+    { count: 1000, walk: 25 },
+  ])(
+    "with $count accounts every row is reached, from the app bar and from the add button",
+    async ({ count, walk }) => {
+      const context = await phone();
+      await seedMany(context, count);
+      const { page, errors } = await openApp(context);
+      await page.getByRole("listitem").first().waitFor({ timeout: 30_000 });
+
+      await page.getByRole("button", { name: "Rafraîchir" }).focus();
+      await expectRowAfter(page, "Tab", 1, count);
+      await expectFocusAfter(page, "Tab", ADD);
+      await expectRowAfter(page, "Shift+Tab", 1, count);
+      await expectRowAfter(page, "ArrowUp", 1, count);
+      for (let n = 2; n <= walk + 1; n++) await expectRowAfter(page, "ArrowDown", n, count);
+
+      // The last row, and the way back to it in both directions.
+      await expectRowAfter(page, "End", count, count);
+      await expectRowAfter(page, "ArrowDown", count, count);
+      await expectRowAfter(page, "ArrowUp", count - 1, count);
+      await expectRowAfter(page, "ArrowDown", count, count);
+      await expectFocusAfter(page, "Tab", ADD);
+      await expectRowAfter(page, "Shift+Tab", count, count);
+      await expectFocusAfter(page, "Shift+Tab", REFRESH);
+      await expectRowAfter(page, "Tab", count, count);
+      await expectRowAfter(page, "Home", 1, count);
+      await expectFocusAfter(page, "Shift+Tab", REFRESH);
+
+      // Only the rows near the view are built, however far focus went.
+      expect(await page.getByRole("listitem").count()).toBeLessThan(80);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
+  test("a row scrolled out of view leaves the tab stop on a row in view", async () => {
+    const context = await phone();
+    await seedMany(context, 40);
+    const { page } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    for (
+      let i = 0;
+      i < 30 && (await page.getByRole("listitem", { name: /account 40,/ }).count()) === 0;
+      i++
+    ) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(200);
+    await page.keyboard.press("Tab");
+    await expect.poll(async () => Number((await focusNow(page)).row?.pos)).toBeGreaterThan(1);
+    const focus = await focusNow(page);
+    expect(focus.row && focus.row.bottom > 0 && focus.row.top < 800).toBe(true);
+    await context.close();
+  });
+
+  test("after a delete by keyboard, focus is on the row that took the deleted one's place", async () => {
+    const context = await phone();
+    await seedMany(context, 5);
+    const { page } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    await expectRowAfter(page, "Tab", 1, 5);
+    await expectRowAfter(page, "ArrowDown", 2, 5);
+    await page.keyboard.press("Delete");
+    await page.getByRole("alertdialog").waitFor();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("listitem").count()).toBe(4);
+    await expect
+      .poll(async () => (await focusNow(page)).what)
+      .toMatch(/^zelmora-card: Issuer, account 3,/);
+    expect((await focusNow(page)).row).toMatchObject({ pos: "2", size: "4" });
+    await context.close();
+  });
+});
+
+describe("a focused row's accessible name across ticks", () => {
+  interface AxNode {
+    role?: { value?: string };
+    name?: { value?: string };
+    description?: { value?: string };
+    properties?: { name: string; value: { value?: unknown } }[];
+  }
+
+  test("stays the same while the code does; the seconds left are in the description", async () => {
+    const context = await phone();
+    await seedAccounts(context, server.origin, [
+      { issuer: "RFC", account: "alice", secret: SECRET, digits: 8 },
+    ] satisfies SeedAccount[]);
+    const page = await context.newPage();
+    await page.clock.install({ time: 50_000 });
+    await page.goto(server.origin + "/");
+    await page.getByRole("listitem").waitFor();
+    await page.clock.pauseAt(57_500);
+    await page.getByRole("listitem").focus();
+    const cdp = await context.newCDPSession(page);
+    const focusedNode = async (): Promise<string> => {
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+      const node = nodes.find(
+        (n) =>
+          n.role?.value !== "RootWebArea" &&
+          n.properties?.some((p) => p.name === "focused" && p.value.value === true),
+      );
+      const description = (node?.description?.value ?? "").split(" Appuie")[0];
+      return `${node?.role?.value}: ${node?.name?.value} | ${description}`;
+    };
+
+    // Each second of clock time brings one tick; the code rolls over at 60 s.
+    const seen: string[] = [];
+    for (let t = 57; t <= 61; t++) {
+      if (t > 57) await page.clock.runFor(1000);
+      const left = 30 - (t % 30);
+      const unit = left === 1 ? "seconde restante" : "secondes restantes";
+      await expect.poll(focusedNode, { message: `t = ${t}` }).toContain(`| ${left} ${unit}`);
+      seen.push(await focusedNode());
+    }
+    expect(seen).toEqual([
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 3 secondes restantes.",
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 2 secondes restantes.",
+      "listitem: RFC, alice, code 9 4 2 8 7 0 8 2 | 1 seconde restante.",
+      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 30 secondes restantes.",
+      "listitem: RFC, alice, code 3 7 3 5 9 1 5 2 | 29 secondes restantes.",
+    ]);
+    // The ways to copy and delete follow the seconds.
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
+    const row = nodes.find((n) => n.role?.value === "listitem");
+    expect(row?.description?.value).toMatch(/^29 secondes restantes\. Appuie pour copier/);
+    await cdp.detach();
+    await context.close();
+  });
+});
+
+describe("the scanner page and focus", () => {
+  const SCANNER_HEADING = "h1: Scanner un QR code";
+
+  test("focus goes to its heading on opening and back to the add button on Escape, back or the arrow", async () => {
+    const context = await phone();
+    await seedMany(context, 3);
+    const { page, errors } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    const scanner = page.locator("zelmora-add-token-screen");
+    const closings: [string, () => Promise<void>][] = [
+      ["Escape", () => page.keyboard.press("Escape")],
+      ["the browser's back", async () => void (await page.goBack())],
+      ["the arrow", () => page.getByRole("button", { name: "Back" }).click()],
+      [
+        "Escape after a tap on the camera image",
+        async () => {
+          await page.locator("zelmora-scanner-view").click();
+          await page.keyboard.press("Escape");
+        },
+      ],
+    ];
+    for (const [how, close] of closings) {
+      await page.getByRole("button", { name: "Ajouter un compte" }).focus();
+      await page.keyboard.press("Enter");
+      await scanner.waitFor();
+      await expect
+        .poll(async () => (await focusNow(page)).what, { message: how })
+        .toBe(SCANNER_HEADING);
+      await close();
+      await scanner.waitFor({ state: "detached" });
+      await expect.poll(async () => (await focusNow(page)).what, { message: how }).toBe(ADD);
+    }
+    // Opened by a pointer, focus comes back to the add button all the same.
+    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    await scanner.waitFor();
+    await page.keyboard.press("Escape");
+    await scanner.waitFor({ state: "detached" });
+    await expect.poll(async () => (await focusNow(page)).what).toBe(ADD);
+    expect(await page.getByRole("listitem").count()).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("with no camera, the error icon is named for screen readers and shows no text", async () => {
+    const context = await phone({ camera: false });
+    const { page } = await openApp(context);
+    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    const icon = page.getByRole("img", { name: "Caméra indisponible", exact: true });
+    await icon.waitFor();
+    expect(await icon.locator("svg").count()).toBe(1);
+    expect(await page.locator("zelmora-scanner-view").innerText()).toBe("");
+    await context.close();
+  });
+});
+
+describe("the long-press pulse", () => {
+  /** Holds a finger on the middle of the first row for `ms`, through the browser's touch input. */
+  async function holdTouch(page: Page, ms: number): Promise<void> {
+    const box = await page.getByRole("listitem").first().boundingBox();
+    if (!box) throw new Error("nothing to touch");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await page.waitForTimeout(ms);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test.each([
+    {
+      name: "a touch held 800 ms",
+      touch: true,
+      press: (page: Page) => holdTouch(page, 800),
+      pulses: [30],
+    },
+    {
+      name: "the mouse held 800 ms",
+      press: async (page: Page) => {
+        const box = await page.getByRole("listitem").first().boundingBox();
+        await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
+        await page.mouse.down();
+        await page.waitForTimeout(800);
+        await page.mouse.up();
+      },
+      pulses: [30],
+    },
+    {
+      name: "a right click",
+      press: (page: Page) => page.getByRole("listitem").first().click({ button: "right" }),
+      pulses: [],
+    },
+    {
+      name: "the Delete key",
+      press: async (page: Page) => {
+        await page.getByRole("listitem").first().focus();
+        await page.keyboard.press("Delete");
+      },
+      pulses: [],
+    },
+  ])("$name opens the dialog with pulses $pulses", async ({ touch, press, pulses }) => {
+    const context = await phone({ touch: touch ?? false });
+    await context.addInitScript(() => {
+      const seen: unknown[] = [];
+      window.vibrations = seen;
+      Navigator.prototype.vibrate = function (pattern: Iterable<number> | number): boolean {
+        seen.push(pattern);
+        return true;
+      };
+    });
+    await seedMany(context, 1);
+    const { page } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    await press(page);
+    await page.getByRole("alertdialog").waitFor();
+    expect(await page.evaluate(() => window.vibrations)).toEqual(pulses);
+    await context.close();
+  });
+
+  test("where the browser cannot vibrate, a long touch opens the dialog all the same", async () => {
+    const context = await phone({ touch: true });
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(Navigator.prototype, "vibrate");
+    });
+    await seedMany(context, 1);
+    const { page, errors } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    expect(await page.evaluate(() => "vibrate" in navigator)).toBe(false);
+    await holdTouch(page, 800);
+    await page.getByRole("alertdialog").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the account a scan brings in", () => {
+  test("with 12 accounts at 360×800: its row is scrolled into view, focused and marked for a moment", async () => {
+    const context = await phone({ on: scanningBrowser });
+    await seedMany(context, 12);
+    const { page, errors } = await openApp(context);
+    await page.getByRole("listitem").first().waitFor();
+    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    const scanner = page.locator("zelmora-add-token-screen");
+    await scanner.waitFor({ timeout: 10_000 });
+    await scanner.waitFor({ state: "detached", timeout: 20_000 });
+
+    await expect
+      .poll(async () => (await focusNow(page)).what, { timeout: 10_000 })
+      .toMatch(/^zelmora-card: ACME Co, john\.doe@example\.com, code( \d){8}$/);
+    const focus = await focusNow(page);
+    expect(focus.row).toMatchObject({ pos: "13", size: "13" });
+    expect(focus.row?.top).toBeGreaterThanOrEqual(focus.barBottom);
+    expect(focus.row?.bottom).toBeLessThanOrEqual(focus.fabTop);
+
+    // The mark: the row's background fades from the primary container colour, within 2 s.
+    const row = page.getByRole("listitem", { name: /^ACME Co,/ });
+    const mark = await row.evaluate((card) => {
+      const [animation] = card.getAnimations();
+      const timing = animation?.effect?.getComputedTiming();
+      return {
+        name: animation instanceof CSSAnimation ? animation.animationName : null,
+        duration: timing?.duration,
+        iterations: timing?.iterations,
+      };
+    });
+    expect(mark).toEqual({ name: "arrived", duration: 2000, iterations: 1 });
+    await row.evaluate((card) => Promise.all(card.getAnimations().map((a) => a.finished)));
+    const background = (selector: string) =>
+      page.locator(selector).evaluate((card) => getComputedStyle(card).backgroundColor);
+    await expect
+      .poll(() => background("zelmora-card[aria-posinset='13']"))
+      .toBe(await background("zelmora-card[aria-posinset='12']"));
+
+    // No new text: the row shows what every row shows, and no message came.
+    expect(await row.innerText()).toMatch(
+      /^ACME Co — john\.doe@example\.com\nAlgo SHA256 • 8 digits • 60s\n\d{8}\ndans \d+s$/,
+    );
+    expect(await page.locator("zelmora-snackbar [role=status]").textContent()).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
