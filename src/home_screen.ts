@@ -10,7 +10,7 @@ import {
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
-import { DivisionByZeroError, totp } from "./totp";
+import { DivisionByZeroError, TotpGenerator } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
 import { openAddTokenScreen } from "./add_token_screen";
@@ -126,16 +126,22 @@ function secondsLeft(period: number, time: number): number {
   return span - r;
 }
 
-function viewOf(token: StoredToken, secret: string, time: number): TokenView {
+function viewOf(token: StoredToken, codes: TotpGenerator, time: number): TokenView {
   let code: string;
   try {
-    code = totp(token.algorithm, token.digits, token.period, secret, time);
+    code = codes.code(time);
   } catch (error) {
     // Only this account's row is affected; any other failure is a fault and goes on.
     if (error instanceof DivisionByZeroError) return new TokenView(token, null, null);
     throw error;
   }
   return new TokenView(token, code, secondsLeft(token.period, time));
+}
+
+/** An account's code generator and the secret it was made from. */
+interface Codes {
+  readonly secret: string;
+  readonly generator: TotpGenerator;
 }
 
 /** The description of a scanned account under `id`; its secret is kept apart. */
@@ -201,6 +207,10 @@ export class _HomeScreenState implements ReactiveController {
   _unopened: ReadonlySet<string> = new Set();
   /** Whether the last load to complete failed. */
   _loadFailed = false;
+  // Each loaded account's code generator, so that a code is computed once per counter. Keyed by
+  // the account object, which a load replaces whenever the stored account changes, and checked
+  // against its secret: a generator never outlives the account and secret it was made for.
+  private _codes = new WeakMap<StoredToken, Codes>();
 
   private readonly _host: ReactiveControllerHost;
   private readonly _secure: HomePlatform["secure"];
@@ -350,6 +360,10 @@ export class _HomeScreenState implements ReactiveController {
     this._secrets = secrets;
     this._unopened = unopened;
     this._loadFailed = false;
+    for (const token of tokens) {
+      const secret = secrets.get(token.id);
+      if (secret !== undefined) this._codesOf(token, secret);
+    }
     this._host.requestUpdate();
   }
 
@@ -359,9 +373,18 @@ export class _HomeScreenState implements ReactiveController {
     const views: TokenView[] = [];
     for (const token of this._tokens) {
       const secret = this._secrets.get(token.id);
-      if (secret !== undefined) views.push(viewOf(token, secret, time));
+      if (secret !== undefined) views.push(viewOf(token, this._codesOf(token, secret), time));
     }
     return views;
+  }
+
+  /** The code generator of `token` under `secret`, made on first need. */
+  private _codesOf(token: StoredToken, secret: string): TotpGenerator {
+    const known = this._codes.get(token);
+    if (known !== undefined && known.secret === secret) return known.generator;
+    const generator = new TotpGenerator(token.algorithm, token.digits, token.period, secret);
+    this._codes.set(token, { secret, generator });
+    return generator;
   }
 
   /** The body's text when there is no row. */
