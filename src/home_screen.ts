@@ -8,6 +8,9 @@ import {
   unsafeCSS,
 } from "lit";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
+// The list's default layout, which the virtualizer would otherwise fetch on its own only once the
+// first rows are there: a round trip between the loaded accounts and their first frame.
+import "@lit-labs/virtualizer/layouts/flow.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, TotpGenerator } from "./totp";
@@ -67,7 +70,7 @@ export interface HomePlatform {
   /** The account descriptions. */
   readonly store: HomeStore;
   /** The same secure store that `store` writes the secrets to. */
-  readonly secure: Pick<SecureStore, "read">;
+  readonly secure: Pick<SecureStore, "readMany">;
   readonly clock: Clock;
   readonly timer: Timer;
   /** A new random version 4 UUID in its 36-character lower-case form. */
@@ -344,17 +347,21 @@ export class _HomeScreenState implements ReactiveController {
     }
     const secrets = new Map<string, string>();
     const unopened = new Set<string>();
-    for (const token of tokens) {
-      let secret: string | null;
-      try {
-        secret = await this._secure.read(secretKey(token.id));
-      } catch {
-        // An entry that cannot be opened costs only its own account its row.
-        unopened.add(token.id);
-        continue;
-      }
-      if (secret) secrets.set(token.id, secret);
+    // All secrets are read together: one trip to the store for the whole list, not one per
+    // account, which is most of the time to the first code on a slow phone.
+    let read: PromiseSettledResult<string | null>[];
+    try {
+      read = await this._secure.readMany(tokens.map((token) => secretKey(token.id)));
+    } catch {
+      // The store itself cannot be reached: no entry can be opened.
+      read = tokens.map(() => ({ status: "rejected", reason: null }));
     }
+    tokens.forEach((token, i) => {
+      const secret = read[i];
+      // An entry that cannot be opened costs only its own account its row.
+      if (secret === undefined || secret.status === "rejected") unopened.add(token.id);
+      else if (secret.value) secrets.set(token.id, secret.value);
+    });
     if (!this._shown) return;
     this._tokens = tokens;
     this._secrets = secrets;

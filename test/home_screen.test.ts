@@ -112,17 +112,19 @@ describe("first showing", () => {
     expect(host.updates).toBe(1);
   });
 
-  test("reads one secret at a time, in list order, each under its secret key", async () => {
-    const { platform, host } = screen();
-    seed(platform, [account("x"), account("y")]);
+  test("reads every secret together, in list order, each under its secret key", async () => {
+    const { platform, host, state } = screen();
+    seed(platform, [account("x"), account("y"), account("z")]);
     const first = platform.secure.gate("read");
     host.connect();
     await first.reached;
     await settle();
-    expect(platform.secure.keysOf("read")).toEqual(["secret:x"]);
+    // The first read is held, and the others are already under way beside it.
+    expect(platform.secure.keysOf("read")).toEqual(["secret:x", "secret:y", "secret:z"]);
+    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
     first.release();
     await settle();
-    expect(platform.secure.keysOf("read")).toEqual(["secret:x", "secret:y"]);
+    expect(ids(state)).toEqual(["x", "y", "z"]);
   });
 });
 

@@ -52,7 +52,10 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
       delete: async () => undefined,
       restore: async () => false,
     },
-    secure: { read: async (key) => secrets.get(key) ?? null },
+    secure: {
+      readMany: async (keys) =>
+        keys.map((key) => ({ status: "fulfilled", value: secrets.get(key) ?? null })),
+    },
     clock,
     timer,
     uuid: () => crypto.randomUUID(),

@@ -10,6 +10,11 @@ import { openDatabase, requestResult, transactionDone } from "./indexed_db";
 export interface SecureStore {
   /** The value under `key`, or null when there is none. Fails when a value cannot be opened. */
   read(key: string): Promise<string | null>;
+  /**
+   * The values under `keys`, in their order, read together: each is what `read` of that key
+   * would give or fail with, so one value that cannot be opened costs only its own key.
+   */
+  readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]>;
   /** Stores `value` under `key`, replacing any earlier value. */
   write(key: string, value: string): Promise<void>;
   /** Removes the value under `key`; nothing happens when there is none. */
@@ -148,6 +153,31 @@ export class IndexedDbSecureStore implements SecureStore {
     const record: unknown = await requestResult(
       db.transaction(VALUES, "readonly").objectStore(VALUES).get(this._recordKey(key)),
     );
+    return this._open(key, record);
+  }
+
+  /**
+   * Reads every sealed value in one transaction and opens them all at once: one round trip to
+   * the database instead of one per key, and the decryptions run side by side.
+   */
+  async readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]> {
+    if (keys.length === 0) return [];
+    const db = await this._connection();
+    const values = db.transaction(VALUES, "readonly").objectStore(VALUES);
+    const records = await Promise.allSettled(
+      keys.map((key) => requestResult<unknown>(values.get(this._recordKey(key)))),
+    );
+    return Promise.allSettled(
+      records.map((record, i) =>
+        record.status === "fulfilled"
+          ? this._open(keys[i] ?? "", record.value)
+          : Promise.reject(record.reason),
+      ),
+    );
+  }
+
+  /** The value that `record`, as stored under `key`, holds; null when there is none. */
+  private async _open(key: string, record: unknown): Promise<string | null> {
     if (record === undefined) return null;
     if (!isSealedRecord(record)) throw new SecretUnreadableError(key);
     const sealingKey = await this._key();
