@@ -8,9 +8,7 @@ import {
   unsafeCSS,
 } from "lit";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
-// The list's default layout, which the virtualizer would otherwise fetch on its own only once the
-// first rows are there: a round trip between the loaded accounts and their first frame.
-import "@lit-labs/virtualizer/layouts/flow.js";
+import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, TotpGenerator } from "./totp";
@@ -146,6 +144,11 @@ interface Codes {
   readonly secret: string;
   readonly generator: TotpGenerator;
 }
+
+// The list's layout, the virtualizer's default, given here so that it is part of the app's first
+// script: left out, the virtualizer fetches it only once the first rows are there, a round trip
+// between the loaded accounts and their first frame.
+const LIST_LAYOUT = flow();
 
 /** The description of a scanned account under `id`; its secret is kept apart. */
 function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
@@ -546,6 +549,7 @@ export class HomeScreen extends LitElement {
             <div class="list" role="list">
               ${virtualize({
                 items: this._items,
+                layout: LIST_LAYOUT,
                 renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
               })}
             </div>

@@ -270,6 +270,30 @@ describe("opening", () => {
     expect(indexedDB.opens).toBe(2);
   });
 
+  test("an early open serves the first operation; a failed one is tried again by it", async () => {
+    const indexedDB = new WatchedFactory(new IDBFactory());
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    store.prepare();
+    expect(indexedDB.opens).toBe(1);
+    await store.write("secret:a", SECRET);
+    expect(indexedDB.opens).toBe(1);
+
+    const failing = new WatchedFactory(new IDBFactory());
+    failing.failOpens = 1;
+    const later = new IndexedDbSecureStore(device(failing));
+    later.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await later.readMany(["secret:a"])).toEqual([{ status: "fulfilled", value: null }]);
+    expect(failing.opens).toBe(2);
+  });
+
+  test("a failed open fails a read of many keys as a whole", async () => {
+    const indexedDB = new WatchedFactory(new IDBFactory());
+    indexedDB.failOpens = 1;
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    await expect(store.readMany(["secret:a"])).rejects.toThrow(SecureStoreOpenError);
+  });
+
   test("one connection serves many operations", async () => {
     const indexedDB = new WatchedFactory(new IDBFactory());
     const store = new IndexedDbSecureStore(device(indexedDB));

@@ -147,6 +147,13 @@ export class IndexedDbSecureStore implements SecureStore {
     readonly settings: SecureStoreSettings = SECURE_STORE_OPTIONS,
   ) {}
 
+  /** Opens the database now rather than at the first operation; a failure waits for that operation. */
+  prepare(): void {
+    // The operation that needs the database reports its failure (and tries again): this early
+    // open has no one to tell.
+    this._connection().catch(() => undefined);
+  }
+
   /** @throws SecretUnreadableError when a value is stored under `key` but cannot be opened. */
   async read(key: string): Promise<string | null> {
     const db = await this._connection();
@@ -307,10 +314,10 @@ function usableKey(value: unknown): CryptoKey {
   return value;
 }
 
-let pageStore: SecureStore | null = null;
+let pageStore: IndexedDbSecureStore | null = null;
 
 /** The page's one secure store, with the fixed settings; nothing is opened until first use. */
-export function defaultSecureStore(): SecureStore {
+export function defaultSecureStore(): IndexedDbSecureStore {
   pageStore ??= new IndexedDbSecureStore();
   return pageStore;
 }
