@@ -350,8 +350,8 @@ export class _HomeScreenState implements ReactiveController {
     }
     const secrets = new Map<string, string>();
     const unopened = new Set<string>();
-    // All secrets are read together: one trip to the store for the whole list, not one per
-    // account, which is most of the time to the first code on a slow phone.
+    // All secrets are read together, one trip to the store for the whole list rather than one
+    // per account: on a slow phone each trip waits for a free moment of the main thread.
     let read: PromiseSettledResult<string | null>[];
     try {
       read = await this._secure.readMany(tokens.map((token) => secretKey(token.id)));
