@@ -1,8 +1,8 @@
-// Opening the two databases is the longest wait before the first code on a slow phone, and it
-// needs the main thread only to start. The app's entry imports this module first, so that both
-// opens are under way before the rest of the app's code is even evaluated; the home screen's
-// first load then finds them open (or opening). A failed open here is retried and reported by the
-// load itself.
+// Opening a database takes the browser tens of milliseconds, of which the page's main thread does
+// only the start and the end. The app's entry imports this module first, so that both opens are
+// under way while the rest of the app's code is evaluated and its first frame drawn; the home
+// screen's first load then finds them open (or opening). A failed open here is retried and
+// reported by the load itself.
 import { openPreferences } from "./preferences";
 import { defaultSecureStore } from "./secure_store";
 
