@@ -14,6 +14,7 @@ const SAMPLES = 200;
 const RATES = [1, 4] as const;
 /** The window over which main-thread time is read; it lies inside one 30-s period. */
 const WINDOW_S = 25;
+const WINDOWS = 3;
 const PERIOD_S = 30;
 
 /** A harness page in a browser context of its own (so a renderer process of its own), slowed `rate` times. */
@@ -110,23 +111,39 @@ async function running(browser: Browser, origin: string): Promise<void> {
     ),
   );
   try {
-    // The window opens a little after a period boundary and closes before the next one, so
-    // that no code changes inside it.
-    const intoPeriod = (Date.now() / 1000) % PERIOD_S;
-    if (intoPeriod > 1.5) await sleep((PERIOD_S + 1.5 - intoPeriod) * 1000);
-    else await sleep((1.5 - intoPeriod) * 1000);
-    const start = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
-    const startedAt = performance.now();
-    await sleep(WINDOW_S * 1000);
-    const end = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
-    const seconds = (performance.now() - startedAt) / 1000;
-    const perSecond = pages.map((_, i) => (((end[i] ?? 0) - (start[i] ?? 0)) * 1000) / seconds);
+    // Each window opens a little after a period boundary and closes before the next one, so
+    // that no code changes inside it. The machine's load drifts: several windows, each page's
+    // median, and the median of the side-by-side differences.
+    const windows: number[][] = [];
+    for (let w = 0; w < WINDOWS; w++) {
+      const intoPeriod = (Date.now() / 1000) % PERIOD_S;
+      if (intoPeriod > 1.5) await sleep((PERIOD_S + 1.5 - intoPeriod) * 1000);
+      else await sleep((1.5 - intoPeriod) * 1000);
+      const start = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
+      const startedAt = performance.now();
+      await sleep(WINDOW_S * 1000);
+      const end = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
+      const seconds = (performance.now() - startedAt) / 1000;
+      windows.push(pages.map((_, i) => (((end[i] ?? 0) - (start[i] ?? 0)) * 1000) / seconds));
+    }
+    const indexOf = (rate: number, accounts: number): number =>
+      pages.findIndex((p) => p.rate === rate && p.accounts === accounts);
+    const perSecond = pages.map((_, i) => median(windows.map((window) => window[i] ?? NaN)));
+    const aboveFew = (rate: number): number =>
+      median(
+        windows.map(
+          (window) =>
+            (window[indexOf(rate, ACCOUNTS)] ?? NaN) - (window[indexOf(rate, SCREENFUL)] ?? NaN),
+        ),
+      );
     const heaps = await Promise.all(pages.map(({ cdp }) => heapAfterGc(cdp)));
     const of = (rate: number, accounts: number): { ms: number; heap: number } => {
-      const i = pages.findIndex((p) => p.rate === rate && p.accounts === accounts);
+      const i = indexOf(rate, accounts);
       return { ms: perSecond[i] ?? NaN, heap: heaps[i] ?? NaN };
     };
-    console.log(`  main-thread task time over ${WINDOW_S} s inside one period, side by side`);
+    console.log(
+      `  main-thread task time over ${WINDOW_S} s inside one period, side by side, median of ${WINDOWS} windows`,
+    );
     for (const rate of RATES) {
       const many = of(rate, ACCOUNTS);
       const few = of(rate, SCREENFUL);
@@ -139,7 +156,7 @@ async function running(browser: Browser, origin: string): Promise<void> {
       });
       report({
         name: `${rate}× main thread, ${ACCOUNTS} accounts above ${SCREENFUL}`,
-        value: many.ms - few.ms,
+        value: aboveFew(rate),
         unit: "ms/s",
         ...(rate === 4 ? { budget: "≤ 2 ms/s" } : {}),
       });
