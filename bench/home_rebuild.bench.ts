@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
 import type { Timings } from "../e2e/harness/home_bench";
@@ -6,43 +7,195 @@ import { serveStatic } from "../e2e/support/server";
 import { median, report } from "./report";
 
 const ACCOUNTS = 1000;
+/** One screenful: the accounts the side-by-side comparison measures against. */
+const SCREENFUL = 30;
 const SAMPLES = 200;
+/** The CPU slow-downs every figure is measured at: this machine, and a mid-range phone. */
+const RATES = [1, 4] as const;
+/** The window over which main-thread time is read; it lies inside one 30-s period. */
+const WINDOW_S = 25;
+const WINDOWS = 3;
+const PERIOD_S = 30;
 
-/** One home-screen rebuild with 1,000 accounts in Chromium, beside a bare update of the same nodes. */
-export default async function (): Promise<void> {
-  const dist = buildAppWithHarness();
-  const server = await serveStatic(dist);
-  const browser = await launchChromium();
+/** A harness page in a browser context of its own (so a renderer process of its own), slowed `rate` times. */
+async function harnessPage(
+  browser: Browser,
+  origin: string,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(origin + "/__e2e__/home_bench.html");
+  await page.waitForFunction(() => document.title === "home bench ready");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { page, cdp };
+}
+
+/** Timed rebuilds at `rate`× CPU slow-down: every code changing, then no code changing. */
+async function rebuilds(browser: Browser, origin: string, rate: number): Promise<void> {
+  const { page } = await harnessPage(browser, origin, rate);
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-    await page.goto(server.origin + "/__e2e__/home_bench.html");
-    await page.waitForFunction(() => document.title === "home bench ready");
     const t: Timings = await page.evaluate(
       ([accounts, samples]) => window.homeBench.run(accounts, samples),
       [ACCOUNTS, SAMPLES] as const,
     );
+    const at = `${rate}×`;
     console.log(
-      `  ${t.rows} rows, ${t.built} built in the page (360 × 800), median of ${SAMPLES} rebuilds`,
+      `  ${at}: ${t.rows} rows, ${t.built} built in the page (360 × 800), median of ${SAMPLES} rebuilds`,
     );
     report({
-      name: "rebuild (codes + DOM update)",
+      name: `${at} rebuild in a second where every code changes (codes + DOM update)`,
       value: median(t.rebuild),
       unit: "ms",
-      budget: "≤ 8 ms median",
+      ...(rate === 1 ? { budget: "≤ 6 ms median (≤ 8 ms)" } : {}),
     });
     report({
-      name: "of which codes (rows of 1,000 accounts)",
+      name: `${at} rebuild in a second where no code changes`,
+      value: median(t.quiet),
+      unit: "ms",
+      ...(rate === 1 ? { budget: "≤ 1 ms median" } : {}),
+    });
+    report({
+      name: `${at} of which codes (rows of 1,000 accounts, every code changing)`,
       value: median(t.codes),
       unit: "ms",
       floor: { name: "1,000 bare totp calls", value: median(t.totp) },
     });
     report({
-      name: "of which DOM update",
+      name: `${at} of which DOM update`,
       value: median(t.dom),
       unit: "ms",
       floor: { name: "bare update of the same nodes", value: median(t.bare) },
       budget: "≤ 2 × bare",
     });
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const task = metrics.find((metric) => metric.name === "TaskDuration");
+  if (!task) throw new Error("no TaskDuration metric");
+  return task.value;
+}
+
+/** The JavaScript heap in use after a full garbage collection, in bytes. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/**
+ * Main-thread time per second of the home screen left running (real clock, real timer) with
+ * 1,000 accounts beside one screenful, at each rate, all pages side by side in the same window;
+ * then the JavaScript heap of each beside the empty screen.
+ */
+async function running(browser: Browser, origin: string): Promise<void> {
+  const counts = [ACCOUNTS, SCREENFUL, 0] as const;
+  const pages = await Promise.all(
+    RATES.flatMap((rate) =>
+      counts.map(async (accounts) => {
+        const { page, cdp } = await harnessPage(browser, origin, rate);
+        await page.evaluate((n) => window.homeBench.show(n), accounts);
+        await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
+        return { rate, accounts, page, cdp };
+      }),
+    ),
+  );
+  try {
+    // Each window opens a little after a period boundary and closes before the next one, so
+    // that no code changes inside it. The machine's load drifts: several windows, each page's
+    // median, and the median of the side-by-side differences.
+    const windows: number[][] = [];
+    for (let w = 0; w < WINDOWS; w++) {
+      const intoPeriod = (Date.now() / 1000) % PERIOD_S;
+      if (intoPeriod > 1.5) await sleep((PERIOD_S + 1.5 - intoPeriod) * 1000);
+      else await sleep((1.5 - intoPeriod) * 1000);
+      const start = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
+      const startedAt = performance.now();
+      await sleep(WINDOW_S * 1000);
+      const end = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
+      const seconds = (performance.now() - startedAt) / 1000;
+      windows.push(pages.map((_, i) => (((end[i] ?? 0) - (start[i] ?? 0)) * 1000) / seconds));
+    }
+    const indexOf = (rate: number, accounts: number): number =>
+      pages.findIndex((p) => p.rate === rate && p.accounts === accounts);
+    const perSecond = pages.map((_, i) => median(windows.map((window) => window[i] ?? NaN)));
+    const aboveFew = (rate: number): number =>
+      median(
+        windows.map(
+          (window) =>
+            (window[indexOf(rate, ACCOUNTS)] ?? NaN) - (window[indexOf(rate, SCREENFUL)] ?? NaN),
+        ),
+      );
+    const heaps = await Promise.all(pages.map(({ cdp }) => heapAfterGc(cdp)));
+    const of = (rate: number, accounts: number): { ms: number; heap: number } => {
+      const i = indexOf(rate, accounts);
+      return { ms: perSecond[i] ?? NaN, heap: heaps[i] ?? NaN };
+    };
+    console.log(
+      `  main-thread task time over ${WINDOW_S} s inside one period, side by side, median of ${WINDOWS} windows`,
+    );
+    for (const rate of RATES) {
+      const many = of(rate, ACCOUNTS);
+      const few = of(rate, SCREENFUL);
+      const empty = of(rate, 0);
+      report({
+        name: `${rate}× main thread, ${ACCOUNTS} accounts`,
+        value: many.ms,
+        unit: "ms/s",
+        floor: { name: `same screen, ${SCREENFUL} accounts`, value: few.ms },
+      });
+      report({
+        name: `${rate}× main thread, ${ACCOUNTS} accounts above ${SCREENFUL}`,
+        value: aboveFew(rate),
+        unit: "ms/s",
+        ...(rate === 4 ? { budget: "≤ 2 ms/s" } : {}),
+      });
+      report({
+        name: `${rate}× main thread, empty screen`,
+        value: empty.ms,
+        unit: "ms/s",
+      });
+      if (rate === RATES[0]) {
+        report({
+          name: `JavaScript heap, ${ACCOUNTS} accounts shown`,
+          value: many.heap / 1024 / 1024,
+          unit: "MB",
+          floor: { name: "empty screen", value: empty.heap / 1024 / 1024 },
+        });
+        report({
+          name: `JavaScript heap, ${SCREENFUL} accounts shown`,
+          value: few.heap / 1024 / 1024,
+          unit: "MB",
+          floor: { name: "empty screen", value: empty.heap / 1024 / 1024 },
+        });
+      }
+    }
+  } finally {
+    await Promise.all(pages.map(({ page }) => page.context().close()));
+  }
+}
+
+/**
+ * One home-screen rebuild with 1,000 accounts in Chromium, beside a bare update of the same nodes,
+ * and the running screen's main-thread time and heap, at 1× and 4× CPU slow-down.
+ */
+export default async function (): Promise<void> {
+  const dist = buildAppWithHarness();
+  const server = await serveStatic(dist);
+  const browser = await launchChromium();
+  try {
+    for (const rate of RATES) await rebuilds(browser, server.origin, rate);
+    await running(browser, server.origin);
   } finally {
     await browser.close();
     await server.close();

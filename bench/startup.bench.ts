@@ -10,6 +10,8 @@ import { median, report } from "./report";
 
 const ACCOUNTS = 20;
 const ROUNDS = 15;
+/** The CPU slow-downs start-up is measured at: this machine, and a mid-range phone. */
+const RATES = [1, 4] as const;
 
 interface Bytes {
   raw: number;
@@ -112,20 +114,24 @@ export default async function (): Promise<void> {
     const app = await warm.newPage();
     await app.goto(server.origin + "/");
     await app.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const firstCode: number[] = [];
-    const blank: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      firstCode.push(await timeToFirstCode(app, server.origin + "/"));
-      blank.push(await timeToBlankFrame(app, server.origin + "/__e2e__/blank.html"));
+    const cdp = await warm.newCDPSession(app);
+    for (const rate of RATES) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const firstCode: number[] = [];
+      const blank: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        firstCode.push(await timeToFirstCode(app, server.origin + "/"));
+        blank.push(await timeToBlankFrame(app, server.origin + "/__e2e__/blank.html"));
+      }
+      report({
+        name: `${rate}× first code visible, ${ACCOUNTS} accounts, warm cache (median of ${ROUNDS})`,
+        value: median(firstCode),
+        unit: "ms",
+        floor: { name: "blank page's first frame", value: median(blank) },
+        budget: rate === 1 ? "≤ 1.5× and ≤ 300 ms" : "≤ 2×",
+      });
     }
     await warm.close();
-    report({
-      name: `first code visible, ${ACCOUNTS} accounts, warm cache (median of ${ROUNDS})`,
-      value: median(firstCode),
-      unit: "ms",
-      floor: { name: "blank page's first frame", value: median(blank) },
-      budget: "≤ 300 ms",
-    });
   } finally {
     await browser.close();
     await server.close();

@@ -1,5 +1,5 @@
 import { createHmac } from "node:crypto";
-import { totp } from "../src/totp";
+import { totp, TotpGenerator } from "../src/totp";
 import { median, report } from "./report";
 
 // The RFC 6238 test keys as base32 text, one per hash.
@@ -71,7 +71,10 @@ function perCall(
   return { floor: median(floors), value: median(values) };
 }
 
-/** Measures `totp` per call for each hash beside a bare node:crypto HMAC in the same run. */
+/**
+ * Measures `totp` per call, and one code of a generator made once per account (a new counter at
+ * every call), for each hash beside a bare node:crypto HMAC in the same run.
+ */
 export default async function (): Promise<void> {
   for (const { algorithm, hash, ascii } of CASES) {
     const key = Buffer.from(ascii);
@@ -89,6 +92,18 @@ export default async function (): Promise<void> {
       unit: "ns",
       floor: { name: "node:crypto HMAC + truncation", value: floor },
       ...(algorithm === "SHA1" ? { budget: "≤ 1.5× (SHA-1)" } : {}),
+    });
+    const generator = new TotpGenerator(algorithm, 6, 30, secret);
+    const keyed = perCall(
+      (time) => bareCode(hash, key, time),
+      (time) => generator.code(time),
+    );
+    report({
+      name: `one code ${algorithm}, keyed state kept per secret`,
+      value: keyed.value,
+      unit: "ns",
+      floor: { name: "node:crypto HMAC + truncation", value: keyed.floor },
+      budget: "≤ 1.0×",
     });
   }
 }

@@ -9,9 +9,10 @@ import {
 } from "lit";
 import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
 import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
+import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
-import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, totp } from "./totp";
+import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
 import { openAddTokenScreen } from "./add_token_screen";
@@ -75,7 +76,7 @@ export interface HomePlatform {
   /** The account descriptions. */
   readonly store: HomeStore;
   /** The same secure store that `store` writes the secrets to. */
-  readonly secure: Pick<SecureStore, "read">;
+  readonly secure: Pick<SecureStore, "readMany">;
   readonly clock: Clock;
   readonly timer: Timer;
   /** A new random version 4 UUID in its 36-character lower-case form. */
@@ -176,10 +177,10 @@ function secondsLeft(period: number, time: number): number {
   return span - r;
 }
 
-function viewOf(token: StoredToken, secret: string, time: number): TokenView {
+function viewOf(token: StoredToken, codes: TotpGenerator, time: number): TokenView {
   let code: string;
   try {
-    code = totp(token.algorithm, token.digits, token.period, secret, time);
+    code = codes.code(time);
   } catch (error) {
     // Only this account's row is affected; any other failure is a fault and goes on.
     if (error instanceof DivisionByZeroError) return new TokenView(token, null, null);
@@ -187,6 +188,17 @@ function viewOf(token: StoredToken, secret: string, time: number): TokenView {
   }
   return new TokenView(token, code, secondsLeft(token.period, time));
 }
+
+/** An account's code generator and the secret it was made from. */
+interface Codes {
+  readonly secret: string;
+  readonly generator: TotpGenerator;
+}
+
+// The list's layout, the virtualizer's default, given here so that it is part of the app's first
+// script: left out, the virtualizer fetches it only once the first rows are there, a round trip
+// between the loaded accounts and their first frame.
+const LIST_LAYOUT = flow();
 
 /** The description of a scanned account under `id`; its secret is kept apart. */
 function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
@@ -281,6 +293,10 @@ export class _HomeScreenState implements ReactiveController {
   _unopened: ReadonlySet<string> = new Set();
   /** Whether the last load to complete failed. */
   _loadFailed = false;
+  // Each loaded account's code generator, so that a code is computed once per counter. Keyed by
+  // the account object, which a load replaces whenever the stored account changes, and checked
+  // against its secret: a generator never outlives the account and secret it was made for.
+  private _codes = new WeakMap<StoredToken, Codes>();
 
   private readonly _host: ReactiveControllerHost;
   private readonly _secure: HomePlatform["secure"];
@@ -449,22 +465,30 @@ export class _HomeScreenState implements ReactiveController {
     }
     const secrets = new Map<string, string>();
     const unopened = new Set<string>();
-    for (const token of tokens) {
-      let secret: string | null;
-      try {
-        secret = await this._secure.read(secretKey(token.id));
-      } catch {
-        // An entry that cannot be opened affects only its own account, whose row says so.
-        unopened.add(token.id);
-        continue;
-      }
-      if (secret) secrets.set(token.id, secret);
+    // All secrets are read together, one trip to the store for the whole list rather than one
+    // per account: on a slow phone each trip waits for a free moment of the main thread.
+    let read: PromiseSettledResult<string | null>[];
+    try {
+      read = await this._secure.readMany(tokens.map((token) => secretKey(token.id)));
+    } catch {
+      // The store itself cannot be reached: no entry can be opened.
+      read = tokens.map(() => ({ status: "rejected", reason: null }));
     }
+    tokens.forEach((token, i) => {
+      const secret = read[i];
+      // An entry that cannot be opened costs only its own account its row.
+      if (secret === undefined || secret.status === "rejected") unopened.add(token.id);
+      else if (secret.value) secrets.set(token.id, secret.value);
+    });
     if (!this._shown) return;
     this._tokens = tokens;
     this._secrets = secrets;
     this._unopened = unopened;
     this._loadFailed = false;
+    for (const token of tokens) {
+      const secret = secrets.get(token.id);
+      if (secret !== undefined) this._codesOf(token, secret);
+    }
     this._host.requestUpdate();
   }
 
@@ -481,7 +505,16 @@ export class _HomeScreenState implements ReactiveController {
     const secret = this._secrets.get(token.id);
     const status = rowStatus(token, secret, this._unopened.has(token.id));
     if (status !== "code" || secret === undefined) return new TokenView(token, null, null, status);
-    return viewOf(token, secret, time);
+    return viewOf(token, this._codesOf(token, secret), time);
+  }
+
+  /** The code generator of `token` under `secret`, made on first need. */
+  private _codesOf(token: StoredToken, secret: string): TotpGenerator {
+    const known = this._codes.get(token);
+    if (known !== undefined && known.secret === secret) return known.generator;
+    const generator = new TotpGenerator(token.algorithm, token.digits, token.period, secret);
+    this._codes.set(token, { secret, generator });
+    return generator;
   }
 
   /** The body's text when there is no row: no account is stored, or the list cannot be read. */
@@ -701,6 +734,7 @@ export class HomeScreen extends LitElement {
             >
               ${virtualize({
                 items: this._items,
+                layout: LIST_LAYOUT,
                 renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
               })}
             </div>

@@ -1,3 +1,5 @@
+// First: it starts opening the databases while the rest is evaluated.
+import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home_screen";

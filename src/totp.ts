@@ -1,4 +1,4 @@
-import { hmac, type HmacHash } from "./platform/hmac";
+import { hmac, KeyedHmac, type HmacHash } from "./platform/hmac";
 
 /** Raised when a code cannot be computed: a period of 0, or digits outside 0 to 63. */
 export class DivisionByZeroError extends Error {
@@ -51,6 +51,11 @@ function decodeBase32(text: string, upperCaseNonAscii: boolean): Uint8Array {
 
 /** The 8-byte message of a counter: its 64-bit two's-complement pattern, most significant byte first. */
 function _int64be(value: number | bigint): Uint8Array {
+  return writeInt64be(value, new Uint8Array(8));
+}
+
+/** Writes the 8-byte message of a counter into `message`, and gives it back. */
+function writeInt64be(value: number | bigint, message: Uint8Array): Uint8Array {
   // Bytes are written one by one: reaching for the array's buffer (a DataView) would make V8 move
   // this small array off its heap, which costs more than the rest of the encoding.
   let high: number;
@@ -65,7 +70,6 @@ function _int64be(value: number | bigint): Uint8Array {
     high = Math.floor(value / 0x1_0000_0000);
     low = value - high * 0x1_0000_0000;
   }
-  const message = new Uint8Array(8);
   for (let i = 3; i >= 0; i--) {
     message[i] = high & 0xff;
     message[i + 4] = low & 0xff;
@@ -112,17 +116,26 @@ export function totp(
   const key = base32Decode(secret);
   if (period === 0) throw new DivisionByZeroError("period must not be 0");
   const mac = hmac(hashOf(algorithm), key, _int64be(counterOf(time, period)));
-  const offset = (mac[mac.length - 1] ?? 0) & 0x0f;
+  requireDigits(digits);
+  return codeOf(mac, mac.length, digits);
+}
+
+function requireDigits(digits: number): void {
+  if (digits < 0 || digits > 63) {
+    throw new DivisionByZeroError(`digits must lie between 0 and 63, got ${digits}`);
+  }
+}
+
+/** The code of `digits` digits that the first `length` bytes of `mac` truncate to (RFC 4226). */
+function codeOf(mac: Uint8Array, length: number, digits: number): string {
+  const offset = (mac[length - 1] ?? 0) & 0x0f;
   const value =
     ((mac[offset] ?? 0) & 0x7f) * 0x100_0000 +
     (mac[offset + 1] ?? 0) * 0x1_0000 +
     (mac[offset + 2] ?? 0) * 0x100 +
     (mac[offset + 3] ?? 0);
-  if (digits < 0 || digits > 63) {
-    throw new DivisionByZeroError(`digits must lie between 0 and 63, got ${digits}`);
-  }
   // The value is below 2^31, so from 10 digits on the modulus leaves it whole.
-  const code = digits >= 10 ? value : value % 10 ** digits;
+  const code = digits >= 10 ? value : value % (POWERS_OF_TEN[digits] ?? 1);
   return String(code).padStart(digits, "0");
 }
 
@@ -139,4 +152,68 @@ export function isKnownAlgorithm(algorithm: string): boolean {
 /** Whether `secret` decodes to at least one key byte; without one, every code is an empty key's. */
 export function hasKeyBytes(secret: string): boolean {
   return base32Decode(secret).length > 0;
+}
+
+const POWERS_OF_TEN = Array.from({ length: 10 }, (_, digits) => 10 ** digits);
+
+// A generator's message and where its HMAC lands (off V8's heap, see KeyedHmac.macInto), both
+// wiped after each code. Codes are computed synchronously, so generators never share them.
+const message = new Uint8Array(8);
+const digest = new Uint8Array(new ArrayBuffer(64));
+
+/**
+ * The codes of one account, for any time: `totp` with the same arguments, made cheaper for an
+ * account shown every second. The secret is decoded once, the HMAC's keyed state is kept, and the
+ * code of the last counter is remembered, so that a second in the same period computes nothing.
+ */
+export class TotpGenerator {
+  private _key: Uint8Array | null;
+  private _hmac: KeyedHmac | null = null;
+  private _counter: number | bigint | null = null;
+  private _code = "";
+
+  constructor(
+    readonly algorithm: string,
+    readonly digits: number,
+    readonly period: number,
+    secret: string,
+  ) {
+    this._key = base32Decode(secret);
+  }
+
+  /**
+   * The code for `time` (whole seconds since the epoch): always what `totp` gives, and the same
+   * errors where it fails.
+   */
+  code(time: number): string {
+    const { digits, period } = this;
+    requireInteger("digits", digits);
+    requireInteger("period", period);
+    requireInteger("time", time);
+    if (period === 0) throw new DivisionByZeroError("period must not be 0");
+    const counter = counterOf(time, period);
+    if (counter === this._counter) return this._code;
+    const keyed = this._keyed();
+    requireDigits(digits);
+    try {
+      keyed.macInto(writeInt64be(counter, message), digest);
+      this._code = codeOf(digest, keyed.outputLen, digits);
+    } finally {
+      message.fill(0);
+      digest.fill(0);
+    }
+    this._counter = counter;
+    return this._code;
+  }
+
+  private _keyed(): KeyedHmac {
+    if (this._hmac === null) {
+      const key = this._key ?? new Uint8Array(0);
+      this._hmac = new KeyedHmac(hashOf(this.algorithm), key);
+      // The keyed state is all that later codes need; the key bytes go.
+      key.fill(0);
+      this._key = null;
+    }
+    return this._hmac;
+  }
 }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   _HomeScreenState,
@@ -144,17 +145,19 @@ describe("first showing", () => {
     expect(host.updates).toBe(1);
   });
 
-  test("reads one secret at a time, in list order, each under its secret key", async () => {
-    const { platform, host } = screen();
-    seed(platform, [account("x"), account("y")]);
+  test("reads every secret together, in list order, each under its secret key", async () => {
+    const { platform, host, state } = screen();
+    seed(platform, [account("x"), account("y"), account("z")]);
     const first = platform.secure.gate("read");
     host.connect();
     await first.reached;
     await settle();
-    expect(platform.secure.keysOf("read")).toEqual(["secret:x"]);
+    // The first read is held, and the others are already under way beside it.
+    expect(platform.secure.keysOf("read")).toEqual(["secret:x", "secret:y", "secret:z"]);
+    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
     first.release();
     await settle();
-    expect(platform.secure.keysOf("read")).toEqual(["secret:x", "secret:y"]);
+    expect(ids(state)).toEqual(["x", "y", "z"]);
   });
 });
 
@@ -1229,5 +1232,138 @@ describe("with the real token store", () => {
     expect(s.state._tokens).toHaveLength(1);
     expect(s.state._tokens[0]?.id).not.toBe(id);
     expect(ids(s.state)).toEqual([s.state._tokens[0]?.id]);
+  });
+});
+
+describe("codes kept from one second to the next", () => {
+  const SECRETS = [RFC_SECRET, NEW_SECRET, "MFRGGZDFMZTWQ2LK", ""];
+  const settings = fc.record({
+    algorithm: fc.constantFrom("SHA1", "SHA256", "SHA512"),
+    digits: fc.constantFrom(6, 8),
+    period: fc.constantFrom(30, 60, 1, 7),
+    secret: fc.constantFrom(...SECRETS.slice(0, 3)),
+  });
+  // Between two frames: the clock moves (either way, across periods or not), or the stores change
+  // under the screen and it loads again.
+  const event = fc.oneof(
+    fc.record({ kind: fc.constant("clock" as const), step: fc.integer({ min: -90, max: 90 }) }),
+    fc.record({ kind: fc.constant("clock" as const), step: fc.constant(1) }),
+    fc.record({
+      kind: fc.constantFrom("new secret" as const, "new settings" as const, "re-added" as const),
+      which: fc.nat(),
+      settings,
+    }),
+  );
+
+  test("every frame shows exactly totp's codes for its second, whatever changed before it", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(settings, { minLength: 1, maxLength: 4 }),
+        fc.integer({ min: 1_700_000_000, max: 1_700_000_120 }),
+        fc.array(event, { maxLength: 25 }),
+        async (accounts, start, events) => {
+          const s = screen();
+          let tokens = accounts.map((a, i) =>
+            account(`id${i}`, "Same title", { account: "bob", ...a }),
+          );
+          s.platform.store.tokens = tokens;
+          accounts.forEach((a, i) => s.platform.secure.values.set(secretKey(`id${i}`), a.secret));
+          let now = start;
+          s.platform.clock.setSeconds(now);
+          s.host.connect();
+          await settle();
+          let fresh = 0;
+          for (const e of [{ kind: "clock" as const, step: 0 }, ...events]) {
+            if (e.kind === "clock") {
+              now += e.step;
+              s.platform.clock.setSeconds(now);
+            } else {
+              const index = e.which % tokens.length;
+              const old = tokens[index];
+              if (old === undefined) continue;
+              if (e.kind === "new secret") {
+                // The same account object from the list, but its secret entry rewritten.
+                s.platform.secure.values.set(secretKey(old.id), e.settings.secret);
+              } else {
+                const id = e.kind === "new settings" ? old.id : `new${fresh++}`;
+                const changed = account(id, old.issuer, { account: old.account, ...e.settings });
+                if (id !== old.id) s.platform.secure.values.delete(secretKey(old.id));
+                s.platform.secure.values.set(secretKey(id), e.settings.secret);
+                tokens = tokens.map((token) => (token === old ? changed : token));
+                s.platform.store.tokens = tokens;
+              }
+              await s.state._load();
+            }
+            for (const view of s.state._buildViews()) {
+              const { algorithm, digits, period, id } = view.token;
+              const secret = s.platform.secure.values.get(secretKey(id)) ?? "";
+              expect(view.code).toBe(totp(algorithm, digits, period, secret, now));
+            }
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
+  test.each([
+    {
+      name: "an account deleted and added again under the same title with another secret",
+      change: (s: Screen) => {
+        s.platform.store.tokens = [account("b", "Same", { account: "bob" })];
+        s.platform.secure.values.delete(secretKey("a"));
+        s.platform.secure.values.set(secretKey("b"), NEW_SECRET);
+      },
+      code: totp("SHA1", 6, 30, NEW_SECRET, 61),
+    },
+    {
+      name: "the same account with other settings",
+      change: (s: Screen) => {
+        s.platform.store.tokens = [account("a", "Same", { account: "bob", algorithm: "SHA512" })];
+      },
+      code: totp("SHA512", 6, 30, RFC_SECRET, 61),
+    },
+    {
+      name: "the same account with another secret",
+      change: (s: Screen) => s.platform.secure.values.set(secretKey("a"), NEW_SECRET),
+      code: totp("SHA1", 6, 30, NEW_SECRET, 61),
+    },
+  ])("within one period, $name shows its own code after the reload", async ({ change, code }) => {
+    const s = await shownAndLoaded([account("a", "Same", { account: "bob" })], 60);
+    expect(frame(s.state)).toEqual([`Same — bob ${HOTP[2]} 30`]);
+    change(s);
+    s.platform.clock.setSeconds(61);
+    await s.state._load();
+    expect(s.state._buildViews().map((view) => view.code)).toEqual([code]);
+    expect(code).not.toBe(HOTP[2]);
+  });
+});
+
+describe("secrets read together", () => {
+  test("a secure store that cannot be reached at all shows every account as unreadable", async () => {
+    const s = screen();
+    seed(s.platform, [account("a"), account("b")]);
+    s.platform.secure.readMany = () => Promise.reject(new Error("cannot open the database"));
+    s.host.connect();
+    await settle();
+    expect(frame(s.state)).toEqual([
+      `Issuer a — user-a ${SECRET_UNREADABLE_TEXT}`,
+      `Issuer b — user-b ${SECRET_UNREADABLE_TEXT}`,
+    ]);
+    expect([...s.state._unopened]).toEqual(["a", "b"]);
+  });
+
+  test("one entry that cannot be opened costs only its own code", async () => {
+    const s = screen();
+    seed(s.platform, [account("a"), account("b"), account("c")]);
+    s.platform.secure.failNext("read", new Error("cannot open"), secretKey("b"));
+    s.host.connect();
+    await settle();
+    expect(s.state._buildViews().map((view) => view.status)).toEqual([
+      "code",
+      "secret-unreadable",
+      "code",
+    ]);
+    expect([...s.state._unopened]).toEqual(["b"]);
   });
 });

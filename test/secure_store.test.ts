@@ -84,6 +84,25 @@ describe("values", () => {
     expect(await store.read("secret:b")).toBe("two");
   });
 
+  test("values read together come back in the order of their keys, absent ones as null", async () => {
+    const store = new IndexedDbSecureStore(device());
+    expect(await store.readMany([])).toEqual([]);
+    await store.write("secret:b", "B");
+    await store.write("secret:a", "A");
+    expect(await store.readMany(["secret:a", "secret:none", "secret:b", "secret:a"])).toEqual([
+      { status: "fulfilled", value: "A" },
+      { status: "fulfilled", value: null },
+      { status: "fulfilled", value: "B" },
+      { status: "fulfilled", value: "A" },
+    ]);
+    // An empty database makes no sealing key for a read.
+    const empty = new IDBFactory();
+    expect(await new IndexedDbSecureStore(device(empty)).readMany(["secret:a"])).toEqual([
+      { status: "fulfilled", value: null },
+    ]);
+    expect(await raw(empty, "keys", (s) => s.count())).toBe(0);
+  });
+
   test("keys are used as given, with no prefix and no encoding", async () => {
     const indexedDB = new IDBFactory();
     const store = new IndexedDbSecureStore(device(indexedDB));
@@ -199,6 +218,14 @@ describe("a value that cannot be opened", () => {
     expect(await recordOf(indexedDB, "secret:a")).toEqual(stored);
     await reader.write("secret:c", "fresh");
     expect(await reader.read("secret:c")).toBe("fresh");
+    // Read together, the value that cannot be opened fails alone.
+    const [a, none, c] = await reader.readMany(["secret:a", "secret:none", "secret:c"]);
+    expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SecretUnreadableError);
+    expect(a?.status === "rejected" && a.reason).toMatchObject({ key: "secret:a" });
+    expect([none, c]).toEqual([
+      { status: "fulfilled", value: null },
+      { status: "fulfilled", value: "fresh" },
+    ]);
   });
 
   test("a sealing key that is not a key is an error and is not replaced", async () => {
@@ -241,6 +268,30 @@ describe("opening", () => {
     Reflect.apply(forceCloseDatabase, undefined, [first]);
     expect(await store.read("secret:a")).toBe(SECRET);
     expect(indexedDB.opens).toBe(2);
+  });
+
+  test("an early open serves the first operation; a failed one is tried again by it", async () => {
+    const indexedDB = new WatchedFactory(new IDBFactory());
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    store.prepare();
+    expect(indexedDB.opens).toBe(1);
+    await store.write("secret:a", SECRET);
+    expect(indexedDB.opens).toBe(1);
+
+    const failing = new WatchedFactory(new IDBFactory());
+    failing.failOpens = 1;
+    const later = new IndexedDbSecureStore(device(failing));
+    later.prepare();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await later.readMany(["secret:a"])).toEqual([{ status: "fulfilled", value: null }]);
+    expect(failing.opens).toBe(2);
+  });
+
+  test("a failed open fails a read of many keys as a whole", async () => {
+    const indexedDB = new WatchedFactory(new IDBFactory());
+    indexedDB.failOpens = 1;
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    await expect(store.readMany(["secret:a"])).rejects.toThrow(SecureStoreOpenError);
   });
 
   test("one connection serves many operations", async () => {

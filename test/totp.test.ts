@@ -1,7 +1,7 @@
 import { createHmac } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { base32Decode, DivisionByZeroError, totp } from "../src/totp";
+import { base32Decode, DivisionByZeroError, totp, TotpGenerator } from "../src/totp";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 
@@ -395,5 +395,98 @@ describe("failures", () => {
       expect(message).not.toBe("");
       expect(message).not.toContain(secret);
     }
+  });
+});
+
+/** What a call gives: the code, or the class of the error it raised. */
+function outcome(run: () => string): string {
+  try {
+    return run();
+  } catch (error) {
+    return error instanceof Error ? `raised ${error.name}` : "raised a non-error";
+  }
+}
+
+describe("TotpGenerator", () => {
+  const algorithm = fc.constantFrom("SHA1", "sha256", "SHA512", "MD5", "");
+  // Mostly valid settings, with the failing ones mixed in.
+  const digits = fc.oneof(fc.constantFrom(6, 8), fc.integer({ min: -2, max: 65 }), fc.double());
+  const period = fc.oneof(
+    fc.constantFrom(30, 60),
+    fc.integer({ min: -90, max: 90 }),
+    fc.maxSafeInteger(),
+  );
+  const secret = fc.oneof(
+    fc.uint8Array({ maxLength: 140 }).map((bytes) => base32Encode(bytes)),
+    fc.string({ maxLength: 12 }),
+  );
+  const time = fc.oneof(
+    fc.integer({ min: 1_700_000_000, max: 1_700_000_300 }),
+    fc.maxSafeInteger(),
+    fc.constantFrom(0, -1, 2 ** 60, NaN, 59.5),
+  );
+
+  test("gives totp's code, or its error, at every time of a random walk over the clock", () => {
+    // Steps of one second stay in a period and cross its end; larger ones jump both ways.
+    const step = fc.oneof(
+      fc.constant(1),
+      fc.integer({ min: -3, max: 3 }),
+      fc.integer({ min: -100_000, max: 100_000 }),
+    );
+    fc.assert(
+      fc.property(
+        algorithm,
+        digits,
+        period,
+        secret,
+        time,
+        fc.array(step, { maxLength: 40 }),
+        (algorithm, digits, period, secret, start, steps) => {
+          const generator = new TotpGenerator(algorithm, digits, period, secret);
+          let now = start;
+          for (const step of [0, ...steps]) {
+            now += step;
+            expect(outcome(() => generator.code(now))).toBe(
+              outcome(() => totp(algorithm, digits, period, secret, now)),
+            );
+          }
+        },
+      ),
+    );
+  });
+
+  test.each([
+    { name: "a period-30 boundary, forwards", times: [59, 60, 61, 89, 90] },
+    { name: "a period-30 boundary, backwards", times: [90, 89, 60, 59, 30, 29] },
+    { name: "back to a counter seen before", times: [59, 1_000_000, 59, 60, 59] },
+    { name: "the same second again", times: [61, 61, 61] },
+  ])("$name", ({ times }) => {
+    for (const algorithm of ["SHA1", "SHA256", "SHA512"]) {
+      const generator = new TotpGenerator(algorithm, 8, 30, SHA1_KEY.plain);
+      for (const time of times) {
+        expect(generator.code(time)).toBe(totp(algorithm, 8, 30, SHA1_KEY.plain, time));
+      }
+    }
+  });
+
+  test("generators of different keys over the same hash never mix their states", () => {
+    const keys = ["GEZDGNBVGY3TQOJQ", "JBSWY3DPEHPK3PXP", SHA1_KEY.plain, ""];
+    for (const algorithm of ["SHA1", "SHA256", "SHA512"]) {
+      const generators = keys.map((key) => new TotpGenerator(algorithm, 6, 30, key));
+      for (const time of [59, 1_111_111_109, 59, 2_000_000_000]) {
+        generators.forEach((generator, i) => {
+          const key = keys[i] ?? "";
+          expect(generator.code(time)).toBe(totp(algorithm, 6, 30, key, time));
+        });
+      }
+    }
+  });
+
+  test("a failing call leaves no code behind for the next one", () => {
+    const generator = new TotpGenerator("SHA1", 6, 30, SHA1_KEY.plain);
+    expect(() => generator.code(59.5)).toThrow(RangeError);
+    expect(generator.code(59)).toBe(totp("SHA1", 6, 30, SHA1_KEY.plain, 59));
+    expect(() => generator.code(NaN)).toThrow(RangeError);
+    expect(generator.code(60)).toBe(totp("SHA1", 6, 30, SHA1_KEY.plain, 60));
   });
 });

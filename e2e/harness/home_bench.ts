@@ -6,6 +6,8 @@ import {
   type HomePlatform,
   type TokenView,
 } from "../../src/home_screen";
+import { webClock, type Clock } from "../../src/platform/clock";
+import { webTimer, type Timer } from "../../src/platform/timer";
 import { applyTheme } from "../../src/platform/ui/theme";
 import { secretKey, StoredToken } from "../../src/token_store";
 import { totp } from "../../src/totp";
@@ -16,8 +18,10 @@ export interface Timings {
   rows: number;
   /** Rows the list has built in the page. */
   built: number;
-  /** Whole rebuilds, from the redraw request to its completion. */
+  /** Whole rebuilds in a second where every code changes, from the redraw request to its completion. */
   rebuild: number[];
+  /** Whole rebuilds in a second where no code changes, only the seconds left. */
+  quiet: number[];
   /** The rows' computation inside each of those rebuilds. */
   codes: number[];
   /** Bare totp calls for every account. */
@@ -30,14 +34,17 @@ export interface Timings {
 
 declare global {
   interface Window {
-    homeBench: { run(accounts: number, samples: number): Promise<Timings> };
+    homeBench: {
+      run(accounts: number, samples: number): Promise<Timings>;
+      show(accounts: number): Promise<void>;
+    };
   }
 }
 
 const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const BATCH = 100;
 
-function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
+function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform {
   const tokens = Array.from(
     { length: accounts },
     (_, i) => new StoredToken(`id-${i}`, `Issuer ${i}`, `user${i}@example.com`, "SHA1", 6, 30),
@@ -51,10 +58,12 @@ function platformOf(accounts: number, clock: { ms: number }): HomePlatform {
       delete: async () => undefined,
       restore: async () => false,
     },
-    secure: { read: async (key) => secrets.get(key) ?? null },
-    clock: { now: () => clock.ms },
-    // The bench itself asks for every rebuild.
-    timer: { periodic: () => ({ cancel: () => undefined }) },
+    secure: {
+      readMany: async (keys) =>
+        keys.map((key) => ({ status: "fulfilled", value: secrets.get(key) ?? null })),
+    },
+    clock,
+    timer,
     uuid: () => crypto.randomUUID(),
     messages: { show: () => undefined },
     clipboard: { writeText: async () => undefined },
@@ -97,20 +106,33 @@ function rowNodes(screen: HomeScreen): RowNodes[] {
   });
 }
 
-async function run(accounts: number, samples: number): Promise<Timings> {
+/** Mounts a home screen on `platform` and waits until its rows (or its empty text) are on screen. */
+async function mount(platform: HomePlatform): Promise<HomeScreen> {
   applyTheme(document);
-  const clock = { ms: Date.UTC(2030, 0, 1) };
-  const screen = new HomeScreen(platformOf(accounts, clock));
+  const screen = new HomeScreen(platform);
   document.body.append(screen);
   await new Promise<void>((done) => {
     const poll = (): void => {
-      if (screen.shadowRoot?.querySelector("zelmora-card")) done();
+      if (screen.shadowRoot?.querySelector("zelmora-card, .empty")) done();
       else setTimeout(poll, 10);
     };
     poll();
   });
   await frame();
   await frame();
+  return screen;
+}
+
+/** The home screen with `accounts` accounts as the app runs it: the real clock, the real timer. */
+async function show(accounts: number): Promise<void> {
+  await mount(platformOf(accounts, webClock, webTimer));
+}
+
+async function run(accounts: number, samples: number): Promise<Timings> {
+  const clock = { ms: Date.UTC(2030, 0, 1) };
+  // The bench itself asks for every rebuild.
+  const timer: Timer = { periodic: () => ({ cancel: () => undefined }) };
+  const screen = await mount(platformOf(accounts, { now: () => clock.ms }, timer));
 
   // Bracket access reaches the private state, to time the rows' computation inside each rebuild
   // and, for the DOM figures, to hand the rebuild rows computed beforehand.
@@ -130,6 +152,7 @@ async function run(accounts: number, samples: number): Promise<Timings> {
     rows: 0,
     built: 0,
     rebuild: [],
+    quiet: [],
     codes: [],
     totp: [],
     dom: [],
@@ -147,6 +170,22 @@ async function run(accounts: number, samples: number): Promise<Timings> {
       timings.rebuild.push(rebuild);
       timings.codes.push(codesMs);
     }
+    await frame();
+  }
+
+  // A second later inside the same period: every countdown changes, no code does. The rebuild
+  // before it, 10 s into a period, is not timed.
+  for (let i = 0; i < warmup + samples; i++) {
+    clock.ms = Date.UTC(2030, 0, 1) + (i * 30 + 10) * 1000;
+    screen.requestUpdate();
+    await screen.updateComplete;
+    await frame();
+    clock.ms += 1000;
+    const start = performance.now();
+    screen.requestUpdate();
+    await screen.updateComplete;
+    const quiet = performance.now() - start;
+    if (i >= warmup) timings.quiet.push(quiet);
     await frame();
   }
 
@@ -205,5 +244,5 @@ async function run(accounts: number, samples: number): Promise<Timings> {
   return timings;
 }
 
-window.homeBench = { run };
+window.homeBench = { run, show };
 document.title = "home bench ready";

@@ -10,6 +10,11 @@ import { openDatabase, requestResult, transactionDone } from "./indexed_db";
 export interface SecureStore {
   /** The value under `key`, or null when there is none. Fails when a value cannot be opened. */
   read(key: string): Promise<string | null>;
+  /**
+   * The values under `keys`, in their order, read together: each is what `read` of that key
+   * would give or fail with, so one value that cannot be opened costs only its own key.
+   */
+  readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]>;
   /** Stores `value` under `key`, replacing any earlier value. */
   write(key: string, value: string): Promise<void>;
   /** Removes the value under `key`; nothing happens when there is none. */
@@ -142,12 +147,44 @@ export class IndexedDbSecureStore implements SecureStore {
     readonly settings: SecureStoreSettings = SECURE_STORE_OPTIONS,
   ) {}
 
+  /** Opens the database now rather than at the first operation; a failure waits for that operation. */
+  prepare(): void {
+    // The operation that needs the database reports its failure (and tries again): this early
+    // open has no one to tell.
+    this._connection().catch(() => undefined);
+  }
+
   /** @throws SecretUnreadableError when a value is stored under `key` but cannot be opened. */
   async read(key: string): Promise<string | null> {
     const db = await this._connection();
     const record: unknown = await requestResult(
       db.transaction(VALUES, "readonly").objectStore(VALUES).get(this._recordKey(key)),
     );
+    return this._open(key, record);
+  }
+
+  /**
+   * Reads every sealed value in one transaction and opens them all at once: one round trip to
+   * the database instead of one per key, and the decryptions run side by side.
+   */
+  async readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]> {
+    if (keys.length === 0) return [];
+    const db = await this._connection();
+    const values = db.transaction(VALUES, "readonly").objectStore(VALUES);
+    const records = await Promise.allSettled(
+      keys.map((key) => requestResult<unknown>(values.get(this._recordKey(key)))),
+    );
+    return Promise.allSettled(
+      records.map((record, i) =>
+        record.status === "fulfilled"
+          ? this._open(keys[i] ?? "", record.value)
+          : Promise.reject(record.reason),
+      ),
+    );
+  }
+
+  /** The value that `record`, as stored under `key`, holds; null when there is none. */
+  private async _open(key: string, record: unknown): Promise<string | null> {
     if (record === undefined) return null;
     if (!isSealedRecord(record)) throw new SecretUnreadableError(key);
     const sealingKey = await this._key();
@@ -277,10 +314,10 @@ function usableKey(value: unknown): CryptoKey {
   return value;
 }
 
-let pageStore: SecureStore | null = null;
+let pageStore: IndexedDbSecureStore | null = null;
 
 /** The page's one secure store, with the fixed settings; nothing is opened until first use. */
-export function defaultSecureStore(): SecureStore {
+export function defaultSecureStore(): IndexedDbSecureStore {
   pageStore ??= new IndexedDbSecureStore();
   return pageStore;
 }

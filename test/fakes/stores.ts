@@ -112,6 +112,11 @@ export class FakeSecureStore extends FakeOperations<SecureOp> implements SecureS
     return this.values.get(key) ?? null;
   }
 
+  /** Every key's `read`, all started at once. */
+  readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]> {
+    return Promise.allSettled(keys.map((key) => this.read(key)));
+  }
+
   /** Stores `value` under `key`. */
   async write(key: string, value: string): Promise<void> {
     await this._enter({ op: "write", key, value });

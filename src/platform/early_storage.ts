@@ -1,0 +1,10 @@
+// Opening a database takes the browser tens of milliseconds, of which the page's main thread does
+// only the start and the end. The app's entry imports this module first, so that both opens are
+// under way while the rest of the app's code is evaluated and its first frame drawn; the home
+// screen's first load then finds them open (or opening). A failed open here is retried and
+// reported by the load itself.
+import { openPreferences } from "./preferences";
+import { defaultSecureStore } from "./secure_store";
+
+openPreferences().catch(() => undefined);
+defaultSecureStore().prepare();
