@@ -104,7 +104,13 @@ interface PageState {
   readonly now: number;
   readonly home: boolean;
   readonly rows: RowState[];
-  readonly dialog: { title: string; content: string; buttons: { text: string; box: Box }[] } | null;
+  readonly dialog: {
+    title: string;
+    content: string;
+    buttons: { text: string; box: Box }[];
+    /** Whether it still opens or closes (an animation of the dialog's own runs). */
+    moving: boolean;
+  } | null;
   readonly message: string | null;
   readonly scanner: { videoWidth: number; back: Box | null } | null;
   readonly fab: Box | null;
@@ -193,6 +199,9 @@ function readPageState(): PageState {
     ? {
         title: text(one(dialogElement, ".title")),
         content: text(one(dialogElement, "[slot=content]")),
+        moving: all(dialogElement.shadowRoot ?? dialogElement, "md-dialog").some((md) =>
+          (md.shadowRoot?.getAnimations() ?? []).some((a) => a.playState !== "finished"),
+        ),
         buttons: all(
           dialogElement.shadowRoot ?? dialogElement,
           "[slot=actions] md-text-button",
@@ -377,6 +386,7 @@ async function openDialog(
       expect(s.dialog?.title).toBe("Supprimer ce compte ?");
       expect(s.dialog?.content).toBe(rowTitle(account));
       expect(s.dialog?.buttons.map((b) => b.text)).toEqual(["Annuler", "Supprimer"]);
+      expect(s.dialog?.moving).toBe(false);
       const boxes = JSON.stringify(s.dialog?.buttons.map((b) => b.box));
       const moved = boxes !== last;
       last = boxes;
