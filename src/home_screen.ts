@@ -7,7 +7,6 @@ import {
   type TemplateResult,
   unsafeCSS,
 } from "lit";
-import { provideResizeObserver } from "@lit-labs/virtualizer/polyfillLoaders/ResizeObserver.js";
 import { virtualize } from "@lit-labs/virtualizer/virtualize.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
@@ -27,10 +26,6 @@ import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
 import "./platform/ui/tooltip";
-import { FrameResizeObserver } from "./platform/resize_observer";
-
-// The list measures its rows with no "ResizeObserver loop" error event left behind.
-provideResizeObserver(FrameResizeObserver);
 
 /** The name the system shows for the running app, and the home screen's headline. */
 export const APP_TITLE = "ZELMORA Authenticator";

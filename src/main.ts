@@ -1,4 +1,5 @@
 import { css, html, LitElement, type TemplateResult } from "lit";
+import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home_screen";
 
@@ -32,5 +33,6 @@ declare global {
 
 /** Starts the application shell, and does nothing else. */
 export function main(): void {
+  keepResizeLoopNoticeOut(window);
   document.body.append(new ZelmoraAuthApp());
 }
