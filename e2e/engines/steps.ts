@@ -89,7 +89,8 @@ const ACCOUNTS: readonly Account[] = [
 const KEY_URI =
   "otpauth://totp/Nouveau:dave@example.com?secret=KRSXG5CTMVRXEZLUKN2XAZLSNNSWS6LF&issuer=Nouveau";
 
-const VIEWPORT = { width: 400, height: 800 };
+/** The size of the page in every engine: a phone's. */
+export const VIEWPORT = { width: 400, height: 800 };
 
 /** A row as the home screen shows it. */
 interface RowState {
@@ -672,5 +673,3 @@ export function describeEngine(engine: string, launch: EngineLauncher): void {
     }
   });
 }
-
-export { VIEWPORT };
