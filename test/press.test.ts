@@ -43,7 +43,7 @@ describe("a click after a long press", () => {
       ofPress: false,
     },
     {
-      name: "a screen reader's activation (Firefox's pointer 0)",
+      name: "a click from another pointer id (0) where the press ended",
       click: { pointerId: 0, x: 100, y: 200, time: 5200 },
       ofPress: false,
     },

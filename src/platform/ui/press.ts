@@ -27,8 +27,7 @@ export interface ClickWindow {
  * Whether `click` is the one that the press ending at `end` brings: soon after it, where it ended
  * and, where the click names its pointer, from the same pointer. A click from a new press always
  * follows a pointerdown, which the caller takes as the end of the wait; one made by the keyboard
- * or a screen reader names no pointer of the press (Chromium gives -1, Firefox 0) and lands
- * elsewhere.
+ * or a screen reader names another pointer (Chromium gives -1) or lands elsewhere.
  */
 export function isClickOfPress(end: PressEnd, click: ClickFacts, limits: ClickWindow): boolean {
   const delay = click.time - end.time;
