@@ -449,6 +449,40 @@ describe("a press on a row", () => {
   });
 });
 
+describe("the first tap after a long touch", () => {
+  // Desktop Chromium clicks under the finger when a long touch ends; phone browsers do not. A
+  // touchend whose default is prevented brings no click, as on a phone.
+  test.each([
+    { name: "with the emulated click", emulatedClick: true, button: "Annuler", left: 1 },
+    { name: "with the emulated click", emulatedClick: true, button: "Supprimer", left: 0 },
+    { name: "with no click after it", emulatedClick: false, button: "Annuler", left: 1 },
+    { name: "with no click after it", emulatedClick: false, button: "Supprimer", left: 0 },
+  ])("$name, a tap on $button at once counts", async ({ emulatedClick, button, left }) => {
+    const context = await phone({ touch: true });
+    await seedAccounts(context, server.origin, [
+      { issuer: "Example", account: "alice", secret: SECRET },
+    ]);
+    const { page, errors } = await openApp(context);
+    await rows(page).waitFor();
+    if (!emulatedClick) {
+      await page.evaluate(() => {
+        const quiet = (event: Event): void => event.preventDefault();
+        window.addEventListener("touchend", quiet, { capture: true, once: true, passive: false });
+      });
+    }
+    await holdTouch(page, rows(page), 800);
+    const target = dialogButtons(page).getByRole("button", { name: button });
+    await target.waitFor();
+    await holdTouch(page, target, 50);
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => rows(page).count()).toBe(left);
+    await reload(page);
+    await expect.poll(() => rows(page).count()).toBe(left);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe("the scanner page over the home screen", () => {
   test("keeps the home screen out of reach until back, which adds nothing and gives focus back", async () => {
     // No camera access: the page stays open on its error display.

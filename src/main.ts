@@ -1,6 +1,7 @@
 // First: it starts opening the databases while the rest is evaluated.
 import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
+import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
@@ -40,6 +41,7 @@ export function main(): void {
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;
+  keepResizeLoopNoticeOut(window);
   document.body.append(new ZelmoraAuthApp());
   keepWebAppUpToDate(TOKENS_LOCK);
 }

@@ -2,9 +2,12 @@
 // only the start and the end. The app's entry imports this module first, so that both opens are
 // under way while the rest of the app's code is evaluated and its first frame drawn; the home
 // screen's first load then finds them open (or opening). A failed open here is retried and
-// reported by the load itself.
+// reported by the load itself. A page inside another page's frame runs no app, so opens nothing.
+import { isFramed } from "./frame";
 import { openPreferences } from "./preferences";
 import { defaultSecureStore } from "./secure_store";
 
-openPreferences().catch(() => undefined);
-defaultSecureStore().prepare();
+if (!isFramed()) {
+  openPreferences().catch(() => undefined);
+  defaultSecureStore().prepare();
+}

@@ -4,6 +4,7 @@ import "@material/web/elevation/elevation.js";
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { appendParts, sameParts, type TextPart } from "./names";
+import { isClickOfPress, type PressEnd } from "./press";
 
 interface Attachable extends HTMLElement {
   attach(control: HTMLElement): void;
@@ -27,24 +28,36 @@ const CLICK_AFTER_PRESS_MS = 1000;
 const MENU_AFTER_KEY_MS = 1000;
 
 /**
- * Stops the click that a press ending at `time` may still bring, wherever it lands. A touch held
- * for less than the system's own long-press time still ends in a tap, delivered to what lies under
- * the finger by then: the dialog that the long press opened, which would take it for a tap
- * outside itself and close.
+ * Stops the click that a press ending with `event` may still bring. A touch held for less than the
+ * system's own long-press time still ends in a tap (desktop Chromium's touch emulation does so on
+ * every release), delivered to what lies under the finger by then: the dialog that the long press
+ * opened, which would take it for a tap outside itself and close. Phone browsers send no click
+ * after a long touch, so only that press's own click is stopped; the wait ends at the next
+ * pointerdown, whose click is the user's next tap.
  */
-function swallowClickAfter(time: number): void {
-  const swallow = (event: MouseEvent): void => {
+function swallowClickAfter(event: PointerEvent): void {
+  const end: PressEnd = {
+    pointerId: event.pointerId,
+    x: event.clientX,
+    y: event.clientY,
+    time: event.timeStamp,
+  };
+  const swallow = (click: MouseEvent): void => {
     stop();
-    if (event.timeStamp - time > CLICK_AFTER_PRESS_MS) return;
-    event.preventDefault();
-    event.stopPropagation();
+    const pointerId = click instanceof PointerEvent ? click.pointerId : undefined;
+    const facts = { pointerId, x: click.clientX, y: click.clientY, time: click.timeStamp };
+    if (!isClickOfPress(end, facts, { maxDelayMs: CLICK_AFTER_PRESS_MS, slopPx: SLOP_PX })) return;
+    click.preventDefault();
+    click.stopPropagation();
   };
   const stop = (): void => {
     clearTimeout(timer);
     window.removeEventListener("click", swallow, true);
+    window.removeEventListener("pointerdown", stop, true);
   };
   const timer = setTimeout(stop, CLICK_AFTER_PRESS_MS);
   window.addEventListener("click", swallow, true);
+  window.addEventListener("pointerdown", stop, true);
 }
 
 /** One press of the primary pointer on a card, from pointerdown on. */
@@ -213,7 +226,7 @@ export class ZelmoraCard extends LitElement {
     if (press?.pointerId !== event.pointerId) return;
     press.endedAt = event.timeStamp;
     this._endPress();
-    if (press.outcome !== "tap") swallowClickAfter(event.timeStamp);
+    if (press.outcome !== "tap") swallowClickAfter(event);
   };
 
   // The browser took the pointer over, to scroll for instance.
@@ -223,7 +236,7 @@ export class ZelmoraCard extends LitElement {
     if (press.outcome === "tap") press.outcome = "none";
     press.endedAt = event.timeStamp;
     this._endPress();
-    swallowClickAfter(event.timeStamp);
+    swallowClickAfter(event);
   };
 
   /** Stops following the current press; what it came to stays, for the click that may follow. */

@@ -1,0 +1,675 @@
+// The cross-engine suite: the main road of the app, step by step, the same in every engine. Each
+// engine's file hands in a driver of its own (real input from the WebDriver of that engine) and
+// these steps read the page through its shadow roots. A step that an engine cannot do is skipped
+// with the reason, never passed.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import QRCode from "qrcode";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { referenceTotp, type ReferenceSettings } from "../support/reference_totp";
+import { serveStatic, type StaticServer } from "../support/server";
+
+/** A point in the viewport, in CSS pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A box in the viewport, in CSS pixels. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Touch input, where the engine's driver gives it as touch (pointerType "touch"). */
+export interface TouchInput {
+  tap(at: Point): Promise<void>;
+  hold(at: Point, ms: number): Promise<void>;
+}
+
+/** One browser tab of an engine, driven by that engine's WebDriver. */
+export interface EngineDriver {
+  /** The browser's name and version, as its driver reports them. */
+  readonly version: string;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs `fn` in the page (its text, not its closure) and gives its awaited result. */
+  run<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  click(at: Point): Promise<void>;
+  rightClick(at: Point): Promise<void>;
+  holdMouse(at: Point, ms: number): Promise<void>;
+  /** Presses and releases a key on whatever has focus. */
+  press(key: "Delete"): Promise<void>;
+  /** Touch input, or why the engine's driver gives none. */
+  readonly touch: TouchInput | string;
+  /** Why the page cannot read the clipboard back, or null when it can. */
+  readonly clipboardNote: string | null;
+  /** Why a right click cannot stand for the user's, or null when it can. */
+  readonly rightClickNote: string | null;
+  close(): Promise<void>;
+}
+
+/** Starts a browser of the engine with a fake camera, its clipboard open to the page. */
+export type EngineLauncher = () => Promise<EngineDriver>;
+
+interface Account {
+  readonly issuer: string;
+  readonly account: string;
+  readonly secret: string;
+  readonly settings: Required<ReferenceSettings>;
+}
+
+const SHA1 = { algorithm: "SHA1", digits: 6, period: 30 } as const;
+// The accounts seeded before the first visit: three with settings of their own first, then
+// enough to scroll.
+const ACCOUNTS: readonly Account[] = [
+  { issuer: "ACME Co", account: "alice", secret: "JBSWY3DPEHPK3PXP", settings: SHA1 },
+  {
+    issuer: "Banque",
+    account: "bob@example.com",
+    secret: "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ",
+    settings: { algorithm: "SHA256", digits: 8, period: 60 },
+  },
+  {
+    issuer: "Courrier",
+    account: "carol",
+    secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ",
+    settings: { algorithm: "SHA512", digits: 6, period: 30 },
+  },
+  ...Array.from({ length: 27 }, (_, i) => ({
+    issuer: `Service ${i + 4}`,
+    account: `user${i + 4}`,
+    secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ",
+    settings: SHA1,
+  })),
+];
+const KEY_URI =
+  "otpauth://totp/Nouveau:dave@example.com?secret=KRSXG5CTMVRXEZLUKN2XAZLSNNSWS6LF&issuer=Nouveau";
+
+/** The size of the page in every engine: a phone's. */
+export const VIEWPORT = { width: 400, height: 800 };
+
+/** A row as the home screen shows it. */
+interface RowState {
+  readonly title: string;
+  readonly code: string | null;
+  readonly note: string;
+  readonly box: Box;
+}
+
+/** What the page shows and what its watcher saw, read in one go. */
+interface PageState {
+  readonly now: number;
+  readonly home: boolean;
+  readonly rows: RowState[];
+  readonly dialog: {
+    title: string;
+    content: string;
+    buttons: { text: string; box: Box }[];
+    /** Whether it still opens or closes (an animation of the dialog's own runs). */
+    moving: boolean;
+  } | null;
+  readonly message: string | null;
+  readonly scanner: { videoWidth: number; back: Box | null } | null;
+  readonly fab: Box | null;
+  readonly controlled: boolean;
+  readonly watch: {
+    errors: string[];
+    violations: string[];
+    cameras: string[];
+    liveTracks: number;
+  } | null;
+}
+
+declare global {
+  interface Window {
+    /** What the test's watcher saw since the page began, before the app's first script. */
+    pageWatch?: { errors: string[]; violations: string[]; streams: MediaStream[] };
+  }
+}
+
+/**
+ * The watcher: the page's first script, ahead of the app's own, listening as any error report of
+ * the page would (uncaught errors, unhandled rejections, CSP violations) and keeping every camera
+ * stream the app gets, to tell later whether one still runs.
+ */
+function pageWatcher(): void {
+  const watch = {
+    errors: [] as string[],
+    violations: [] as string[],
+    streams: [] as MediaStream[],
+  };
+  window.pageWatch = watch;
+  window.addEventListener("error", (event) => watch.errors.push(`error: ${event.message}`));
+  window.addEventListener("unhandledrejection", (event) =>
+    watch.errors.push(`unhandled rejection: ${String(event.reason)}`),
+  );
+  document.addEventListener(
+    "securitypolicyviolation",
+    (event) => watch.violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+    true,
+  );
+  const devices = navigator.mediaDevices;
+  if (!devices) return;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    const stream = await getUserMedia(constraints);
+    watch.streams.push(stream);
+    return stream;
+  };
+}
+
+/** Reads the page through its shadow roots; runs in the page. */
+function readPageState(): PageState {
+  const all = (root: Document | ShadowRoot | Element, selector: string): Element[] => {
+    const found = [...root.querySelectorAll(selector)];
+    for (const element of root.querySelectorAll("*")) {
+      if (element.shadowRoot) found.push(...all(element.shadowRoot, selector));
+    }
+    return found;
+  };
+  const one = (root: Document | ShadowRoot | Element, selector: string): Element | null => {
+    const base = root instanceof Element ? (root.shadowRoot ?? root) : root;
+    return all(base, selector)[0] ?? base.querySelector(selector);
+  };
+  const box = (element: Element | null): Box | null => {
+    if (!element) return null;
+    const r = element.getBoundingClientRect();
+    return r.width > 0 && r.height > 0
+      ? { x: r.x, y: r.y, width: r.width, height: r.height }
+      : null;
+  };
+  const text = (element: Element | null | undefined): string => element?.textContent?.trim() ?? "";
+  const rows: RowState[] = [];
+  for (const card of all(document, "zelmora-card")) {
+    const at = box(card);
+    if (!at || at.y + at.height <= 0 || at.y >= innerHeight) continue;
+    const code = card.querySelector("[slot=trailing] .code");
+    rows.push({
+      title: text(card.querySelector("[slot=headline]")),
+      code: code ? text(code) : null,
+      note: text(card.querySelector("[slot=trailing] .remaining, [slot=trailing] .unavailable")),
+      box: at,
+    });
+  }
+  const dialogElement = all(document, "zelmora-confirm-dialog")[0];
+  const dialog = dialogElement
+    ? {
+        title: text(one(dialogElement, ".title")),
+        content: text(one(dialogElement, "[slot=content]")),
+        moving: all(dialogElement.shadowRoot ?? dialogElement, "md-dialog").some((md) =>
+          (md.shadowRoot?.getAnimations() ?? []).some((a) => a.playState !== "finished"),
+        ),
+        buttons: all(
+          dialogElement.shadowRoot ?? dialogElement,
+          "[slot=actions] md-text-button",
+        ).map((button) => ({
+          text: text(button),
+          box: box(button) ?? { x: 0, y: 0, width: 0, height: 0 },
+        })),
+      }
+    : null;
+  const status = all(document, "zelmora-snackbar")
+    .map((snackbar) => one(snackbar, "[role=status]"))
+    .find((element) => element && getComputedStyle(element).visibility === "visible");
+  const screen = all(document, "zelmora-add-token-screen")[0];
+  const video = screen
+    ? (all(screen.shadowRoot ?? document, "video")[0] as HTMLVideoElement)
+    : null;
+  const watch = window.pageWatch;
+  return {
+    now: Date.now(),
+    home: all(document, "zelmora-home-screen").length > 0,
+    rows,
+    dialog,
+    message: status ? text(status) : null,
+    scanner: screen
+      ? {
+          videoWidth: video?.videoWidth ?? 0,
+          back: box(all(screen.shadowRoot ?? document, "md-icon-button")[0] ?? null),
+        }
+      : null,
+    fab: box(all(document, "md-fab")[0] ?? null),
+    controlled: navigator.serviceWorker?.controller != null,
+    watch: watch
+      ? {
+          errors: watch.errors,
+          violations: watch.violations,
+          cameras: watch.streams.flatMap((s) => s.getVideoTracks().map((track) => track.label)),
+          liveTracks: watch.streams
+            .flatMap((s) => s.getTracks())
+            .filter((track) => track.readyState === "live").length,
+        }
+      : null,
+  };
+}
+
+/** Adds the accounts through the app's own token store; runs in the stores test page. */
+async function seedInPage(accounts: readonly Account[]): Promise<number> {
+  const { TokenStore, StoredToken } = window.stores.tokenStore;
+  const store = new TokenStore();
+  for (const a of accounts) {
+    const { algorithm, digits, period } = a.settings;
+    const token = new StoredToken(
+      crypto.randomUUID(),
+      a.issuer,
+      a.account,
+      algorithm,
+      digits,
+      period,
+    );
+    await store.add(token, a.secret);
+  }
+  return (await store.list()).length;
+}
+
+/** Starts the app's decoder worker from `url` and decodes the PNG in `base64`; runs in the page. */
+async function decodeInPage(url: string, base64: string): Promise<string[] | string> {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const frame = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+  const worker = new Worker(url, { type: "module" });
+  try {
+    return await new Promise<string[] | string>((resolve) => {
+      worker.addEventListener("error", () => resolve("the worker failed to load"));
+      worker.addEventListener("message", (event: MessageEvent) => {
+        const reply = event.data as { kind: string; texts?: string[] };
+        if (reply.kind === "ready") worker.postMessage({ id: 1, frame }, [frame]);
+        else if (reply.kind === "decoded") resolve(reply.texts ?? []);
+        else resolve(`the worker said ${reply.kind}`);
+      });
+    });
+  } finally {
+    worker.terminate();
+  }
+}
+
+function focusCardInPage(title: string): boolean {
+  const all = (root: Document | ShadowRoot): HTMLElement[] => {
+    const found = [...root.querySelectorAll<HTMLElement>("zelmora-card")];
+    for (const element of root.querySelectorAll("*"))
+      if (element.shadowRoot) found.push(...all(element.shadowRoot));
+    return found;
+  };
+  const card = all(document).find(
+    (c) => c.querySelector("[slot=headline]")?.textContent?.trim() === title,
+  );
+  card?.focus();
+  return card !== undefined;
+}
+
+function centre(box: Box): Point {
+  return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+}
+
+const rowTitle = (a: Account): string => `${a.issuer} — ${a.account}`;
+
+/** Polls `read` until `check` passes on its value, as expect.poll does, with a generous limit. */
+async function until<T>(
+  read: () => Promise<T>,
+  check: (value: T) => void,
+  timeout = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    try {
+      check(value);
+      return value;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** What every step is handed: the tab, the server, what the stores hold, and how to skip. */
+interface StepContext {
+  readonly driver: EngineDriver;
+  readonly server: StaticServer;
+  /** The accounts stored now, in their order. */
+  stored: Account[];
+  skip(reason: string): never;
+}
+
+interface Step {
+  readonly name: string;
+  run(ctx: StepContext): Promise<void>;
+}
+
+function state(ctx: StepContext): Promise<PageState> {
+  return ctx.driver.run(readPageState);
+}
+
+/** Opens the home screen and waits for the stored accounts' rows. */
+async function openHome(ctx: StepContext): Promise<PageState> {
+  await ctx.driver.goto(ctx.server.origin + "/");
+  return expectStoredRows(ctx);
+}
+
+/** The rows' titles once they are the stored ones (those that fit in the viewport). */
+async function expectStoredRows(ctx: StepContext): Promise<PageState> {
+  const titles = ctx.stored.map(rowTitle);
+  return until(
+    () => state(ctx),
+    (s) => {
+      expect(s.rows.length).toBeGreaterThan(0);
+      expect(s.rows.map((row) => row.title)).toEqual(titles.slice(0, s.rows.length));
+    },
+  );
+}
+
+function expectNothingReported(s: PageState): void {
+  expect(s.watch, "the watcher ran ahead of the app").not.toBeNull();
+  expect(s.watch?.errors).toEqual([]);
+  expect(s.watch?.violations).toEqual([]);
+}
+
+function rowOf(s: PageState, account: Account): RowState {
+  const row = s.rows.find((r) => r.title === rowTitle(account));
+  if (!row) throw new Error(`no row for ${rowTitle(account)}`);
+  return row;
+}
+
+async function openDialog(
+  ctx: StepContext,
+  open: (row: RowState) => Promise<void>,
+  account: Account,
+): Promise<PageState> {
+  await open(rowOf(await expectStoredRows(ctx), account));
+  let last = "";
+  // Until the dialog stands still: its buttons where they were at the last look.
+  return until(
+    () => state(ctx),
+    (s) => {
+      expect(s.dialog?.title).toBe("Supprimer ce compte ?");
+      expect(s.dialog?.content).toBe(rowTitle(account));
+      expect(s.dialog?.buttons.map((b) => b.text)).toEqual(["Annuler", "Supprimer"]);
+      expect(s.dialog?.moving).toBe(false);
+      const boxes = JSON.stringify(s.dialog?.buttons.map((b) => b.box));
+      const moved = boxes !== last;
+      last = boxes;
+      expect(moved).toBe(false);
+    },
+  );
+}
+
+/** Chooses a button of the open dialog with `tap`, and checks the rows then and after a reload. */
+async function answer(
+  ctx: StepContext,
+  s: PageState,
+  button: "Annuler" | "Supprimer",
+  account: Account,
+  tap: (at: Point) => Promise<void>,
+): Promise<void> {
+  const target = s.dialog?.buttons.find((b) => b.text === button);
+  if (!target) throw new Error(`no button ${button}`);
+  await tap(centre(target.box));
+  await until(
+    () => state(ctx),
+    (after) => expect(after.dialog).toBeNull(),
+  );
+  if (button === "Supprimer") ctx.stored = ctx.stored.filter((a) => a !== account);
+  await expectStoredRows(ctx);
+  await ctx.driver.reload();
+  const reloaded = await expectStoredRows(ctx);
+  expect(reloaded.rows.some((r) => r.title === rowTitle(account))).toBe(button === "Annuler");
+}
+
+const SCANNER_WORKER = /^\/assets\/scanner_worker-[\w-]+\.js$/;
+
+const STEPS: readonly Step[] = [
+  {
+    name: "the app loads with no uncaught error and no CSP violation, also when its long list scrolls",
+    async run(ctx) {
+      await ctx.driver.goto(ctx.server.origin + "/");
+      await expectStoredRows(ctx);
+      // The rows below come in as the list scrolls, each measured as it is placed.
+      for (const y of [900, 2400, 600, 0]) {
+        await ctx.driver.run((top: number) => window.scrollTo(0, top), y);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
+      const s = await expectStoredRows(ctx);
+      for (let i = 1; i < s.rows.length; i++) {
+        const [above, below] = [s.rows[i - 1], s.rows[i]];
+        expect(below?.box.y ?? 0).toBeGreaterThanOrEqual(
+          (above?.box.y ?? 0) + (above?.box.height ?? 0),
+        );
+      }
+      expectNothingReported(s);
+    },
+  },
+  {
+    name: "rows show the RFC 6238 code of the page's clock and a running countdown",
+    async run(ctx) {
+      const first = await openHome(ctx);
+      const shown = ctx.stored.slice(0, 3);
+      const codesAt = (seconds: number): string[] =>
+        shown.map((a) => referenceTotp(a.secret, seconds, a.settings));
+      const s = await until(
+        () => state(ctx),
+        (now) => {
+          // Read between two clock readings, the codes are those of one of the two.
+          const codes = now.rows.slice(0, 3).map((r) => r.code);
+          const t = Math.floor(now.now / 1000);
+          expect([codesAt(t), codesAt(t - 1)]).toContainEqual(codes);
+        },
+      );
+      expect(s.rows[0]?.note).toMatch(/^dans \d+s$/);
+      const before = first.rows[0]?.note;
+      await until(
+        () => state(ctx),
+        (later) => expect(later.rows[0]?.note).not.toBe(before),
+        5000,
+      );
+    },
+  },
+  {
+    name: "a click on a row shows Code copié",
+    async run(ctx) {
+      const s = await openHome(ctx);
+      await ctx.driver.click(centre(rowOf(s, ctx.stored[0] as Account).box));
+      await until(
+        () => state(ctx),
+        (after) => expect(after.message).toBe("Code copié"),
+      );
+    },
+  },
+  {
+    name: "the copied code reads back from the clipboard",
+    async run(ctx) {
+      if (ctx.driver.clipboardNote) return ctx.skip(ctx.driver.clipboardNote);
+      const account = ctx.stored[1] as Account;
+      const s = await openHome(ctx);
+      await ctx.driver.run(() => navigator.clipboard.writeText("avant"));
+      await ctx.driver.click(centre(rowOf(s, account).box));
+      const copied = await until(
+        () => ctx.driver.run(() => navigator.clipboard.readText()),
+        (text) => expect(text).not.toBe("avant"),
+      );
+      const t = Math.floor((await state(ctx)).now / 1000);
+      expect(
+        [t, t - 1].map((when) => referenceTotp(account.secret, when, account.settings)),
+      ).toContain(copied);
+    },
+  },
+  {
+    name: "a right click asks Supprimer ce compte ?, Annuler keeps it, and a reload shows it kept",
+    async run(ctx) {
+      if (ctx.driver.rightClickNote) return ctx.skip(ctx.driver.rightClickNote);
+      const account = ctx.stored[0] as Account;
+      await openHome(ctx);
+      const s = await openDialog(ctx, (row) => ctx.driver.rightClick(centre(row.box)), account);
+      await answer(ctx, s, "Annuler", account, (at) => ctx.driver.click(at));
+    },
+  },
+  {
+    name: "the Delete key asks, Supprimer removes the account, and a reload shows it gone",
+    async run(ctx) {
+      const account = ctx.stored[2] as Account;
+      await openHome(ctx);
+      const s = await openDialog(
+        ctx,
+        async () => {
+          expect(await ctx.driver.run(focusCardInPage, rowTitle(account))).toBe(true);
+          await ctx.driver.press("Delete");
+        },
+        account,
+      );
+      await answer(ctx, s, "Supprimer", account, (at) => ctx.driver.click(at));
+    },
+  },
+  {
+    name: "a mouse held on a row asks, and the click on Annuler at once counts",
+    async run(ctx) {
+      const account = ctx.stored[0] as Account;
+      await openHome(ctx);
+      const s = await openDialog(ctx, (row) => ctx.driver.holdMouse(centre(row.box), 800), account);
+      await answer(ctx, s, "Annuler", account, (at) => ctx.driver.click(at));
+    },
+  },
+  {
+    name: "a long touch asks, and the tap on Supprimer at once counts",
+    async run(ctx) {
+      const touch = ctx.driver.touch;
+      if (typeof touch === "string") return ctx.skip(touch);
+      const account = ctx.stored[1] as Account;
+      await openHome(ctx);
+      const s = await openDialog(ctx, (row) => touch.hold(centre(row.box), 800), account);
+      await answer(ctx, s, "Supprimer", account, (at) => touch.tap(at));
+    },
+  },
+  {
+    name: "the scanner page opens on the fake camera and its decoder loads under the CSP",
+    async run(ctx) {
+      const home = await openHome(ctx);
+      if (!home.fab) throw new Error("no add button");
+      await ctx.driver.click(centre(home.fab));
+      const s = await until(
+        () => state(ctx),
+        (now) => {
+          expect(now.scanner?.videoWidth ?? 0).toBeGreaterThan(0);
+          expect(now.watch?.liveTracks).toBe(1);
+        },
+        20_000,
+      );
+      expect(s.watch?.cameras).toHaveLength(1);
+      // The decoder and its wasm come from our own origin, when the scanner opens.
+      await until(
+        async () => ctx.server.requests,
+        (paths) => {
+          expect(paths.some((path) => SCANNER_WORKER.test(path))).toBe(true);
+          expect(paths.some((path) => /^\/assets\/zxing_reader-[\w-]+\.wasm$/.test(path))).toBe(
+            true,
+          );
+        },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expectNothingReported(await state(ctx));
+    },
+  },
+  {
+    name: "the decoder, under the page's CSP, reads a key URI from a QR image",
+    async run(ctx) {
+      const worker = ctx.server.requests.find((path) => SCANNER_WORKER.test(path));
+      if (!worker) throw new Error("the scanner step loaded no decoder");
+      const png = await QRCode.toBuffer(KEY_URI, { margin: 4, scale: 6 });
+      expect(await ctx.driver.run(decodeInPage, worker, png.toString("base64"))).toEqual([KEY_URI]);
+      expectNothingReported(await state(ctx));
+    },
+  },
+  {
+    name: "back closes the scanner page with the camera off",
+    async run(ctx) {
+      const open = await state(ctx);
+      if (!open.scanner?.back) throw new Error("the scanner page is not open");
+      await ctx.driver.click(centre(open.scanner.back));
+      const s = await until(
+        () => state(ctx),
+        (now) => {
+          expect(now.scanner).toBeNull();
+          expect(now.watch?.liveTracks).toBe(0);
+        },
+      );
+      expect(s.rows.length).toBeGreaterThan(0);
+      expectNothingReported(s);
+    },
+  },
+  {
+    name: "the service worker takes control, and with the server stopped a reload shows the accounts",
+    async run(ctx) {
+      await openHome(ctx);
+      await until(
+        () => state(ctx),
+        (s) => expect(s.controlled).toBe(true),
+        30_000,
+      );
+      await ctx.server.close();
+      const asked = ctx.server.requests.length;
+      await ctx.driver.reload();
+      await expectStoredRows(ctx);
+      expect(ctx.server.requests.length).toBe(asked);
+    },
+  },
+];
+
+/** A copy of this run's build whose page starts with the watcher, ahead of the app's scripts. */
+function watchedBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), "zelmora-engines-"));
+  cpSync(inject("distDir"), dir, { recursive: true });
+  writeFileSync(join(dir, "__e2e__", "watch.js"), `(${pageWatcher.toString()})();\n`);
+  const page = join(dir, "index.html");
+  const html = readFileSync(page, "utf8");
+  // Right after the Content-Security-Policy, so that the policy covers the watcher too.
+  const at = html.indexOf(">", html.indexOf('http-equiv="Content-Security-Policy"')) + 1;
+  if (at === 0) throw new Error("the built page has no Content-Security-Policy");
+  writeFileSync(
+    page,
+    html.slice(0, at) + '\n<script src="/__e2e__/watch.js"></script>' + html.slice(at),
+  );
+  return dir;
+}
+
+/** Declares the cross-engine suite for one engine. */
+export function describeEngine(engine: string, launch: EngineLauncher): void {
+  describe(engine, () => {
+    let dir: string;
+    let server: StaticServer;
+    let driver: EngineDriver | undefined;
+    const stored: Account[] = [...ACCOUNTS];
+    let context: Omit<StepContext, "skip">;
+
+    beforeAll(async () => {
+      dir = watchedBuild();
+      server = await serveStatic(dir);
+      driver = await launch();
+      console.log(`${engine}: ${driver.version}`);
+      await driver.goto(server.origin + "/__e2e__/stores.html");
+      await until(
+        () => driver?.run(() => document.title) ?? Promise.resolve(""),
+        (title) => expect(title).toBe("stores ready"),
+      );
+      expect(await driver.run(seedInPage, ACCOUNTS)).toBe(ACCOUNTS.length);
+      context = { driver, server, stored };
+    });
+    afterAll(async () => {
+      await driver?.close();
+      await server?.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    });
+
+    for (const step of STEPS) {
+      test(step.name, async (t) => {
+        const ctx: StepContext = Object.assign(context, {
+          skip: (reason: string): never => {
+            console.log(`${engine}: skipped "${step.name}": ${reason}`);
+            return t.skip(reason);
+          },
+        });
+        await step.run(ctx);
+      });
+    }
+  });
+}

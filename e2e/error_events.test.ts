@@ -1,0 +1,113 @@
+// No error event reaches the page's error reports in Chromium, on a home screen long enough to
+// scroll and on the scanner page over it, and the virtualised rows stand each below the last:
+// the browser's ResizeObserver loop notice, which the list brings about, is no failure.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { seedAccounts } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+declare global {
+  interface Window {
+    /** Every error event and unhandled rejection the window saw, as text. */
+    errorEvents?: string[];
+  }
+}
+
+const ACCOUNTS = Array.from({ length: 60 }, (_, i) => ({
+  issuer: `Service ${i + 1}`,
+  account: `user${i + 1}@example.com`,
+  secret: "JBSWY3DPEHPK3PXP",
+}));
+
+let server: StaticServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium(fakeCameraArgs());
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function errorEvents(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.errorEvents ?? ["no listener"]);
+}
+
+/** The visible rows' tops and bottoms, in the order of the list. */
+function rowBoxes(page: Page): Promise<{ top: number; bottom: number }[]> {
+  return page.locator("zelmora-card").evaluateAll((cards) =>
+    cards
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.bottom > 0 && box.top < innerHeight)
+      .map((box) => ({ top: box.top, bottom: box.bottom })),
+  );
+}
+
+test("the home screen with 60 accounts and the scanner page over it raise no error event for the page", async () => {
+  for (const [width, height] of [
+    [360, 640],
+    [1024, 768],
+  ] as const) {
+    const context = await browser.newContext({ viewport: { width, height } });
+    await context.grantPermissions(["camera"], { origin: server.origin });
+    await seedAccounts(context, server.origin, ACCOUNTS);
+    const page = await context.newPage();
+    const uncaught: Error[] = [];
+    page.on("pageerror", (error) => uncaught.push(error));
+    // Listening as the page's own error report would, from when its scripts have run on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      window.errorEvents = seen;
+      document.addEventListener("DOMContentLoaded", () => {
+        window.addEventListener("error", (event) => seen.push(`error: ${event.message}`));
+        window.addEventListener("unhandledrejection", (event) =>
+          seen.push(`rejection: ${String(event.reason)}`),
+        );
+      });
+    });
+    await page.goto(server.origin + "/");
+    await page.locator("zelmora-card").first().waitFor();
+    // Rows come in as the list scrolls, each measured as it is placed.
+    for (const dy of [700, 700, 5000, -2500, -10000]) {
+      await page.mouse.move(width / 2, height / 2);
+      await page.mouse.wheel(0, dy);
+      await page.waitForTimeout(300);
+    }
+    await page.setViewportSize({ width: width + 40, height: height - 40 });
+    await page.waitForTimeout(300);
+    const boxes = await rowBoxes(page);
+    expect(boxes.length).toBeGreaterThan(3);
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i]?.top ?? 0).toBeGreaterThanOrEqual(boxes[i - 1]?.bottom ?? 0);
+    }
+
+    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    await page.locator("zelmora-add-token-screen").waitFor();
+    await page.waitForFunction(
+      () => {
+        const find = (root: Document | ShadowRoot): HTMLVideoElement | null => {
+          const video = root.querySelector("video");
+          if (video) return video;
+          for (const host of root.querySelectorAll("*")) {
+            const inner = host.shadowRoot && find(host.shadowRoot);
+            if (inner) return inner;
+          }
+          return null;
+        };
+        return (find(document)?.videoWidth ?? 0) > 0;
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(500);
+    await page.goBack();
+    await page.locator("zelmora-add-token-screen").waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+
+    expect(await errorEvents(page)).toEqual([]);
+    expect(uncaught).toEqual([]);
+    await context.close();
+  }
+}, 90_000);
