@@ -275,9 +275,10 @@ async function decodeInPage(url: string, base64: string): Promise<string[] | str
     return await new Promise<string[] | string>((resolve) => {
       worker.addEventListener("error", () => resolve("the worker failed to load"));
       worker.addEventListener("message", (event: MessageEvent) => {
-        const reply = event.data as { kind: string; texts?: string[] };
+        const reply = event.data as { kind: string; codes?: { rawValue: string }[] };
         if (reply.kind === "ready") worker.postMessage({ id: 1, frame }, [frame]);
-        else if (reply.kind === "decoded") resolve(reply.texts ?? []);
+        else if (reply.kind === "decoded")
+          resolve((reply.codes ?? []).map((code) => code.rawValue));
         else resolve(`the worker said ${reply.kind}`);
       });
     });
