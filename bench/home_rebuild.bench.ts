@@ -57,10 +57,10 @@ async function rebuilds(browser: Browser, origin: string, rate: number): Promise
       ...(rate === 1 ? { budget: "≤ 1 ms median" } : {}),
     });
     report({
-      name: `${at} of which codes (rows of 1,000 accounts, every code changing)`,
+      name: `${at} of which rows made (the ${t.built} the list builds, every code changing)`,
       value: median(t.codes),
       unit: "ms",
-      floor: { name: "1,000 bare totp calls", value: median(t.totp) },
+      floor: { name: `${t.built} bare totp calls`, value: median(t.totp) },
     });
     report({
       name: `${at} of which DOM update`,

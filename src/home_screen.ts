@@ -162,6 +162,14 @@ export function statusText(status: RowStatus): string {
       : CODE_UNAVAILABLE_TEXT;
 }
 
+/** The rows of one redraw, all of one clock reading; each is made the first time it is asked for. */
+export interface Rows {
+  /** How many rows there are: one for every loaded account. */
+  readonly count: number;
+  /** Row `index`, in stored order; undefined past the end. */
+  at(index: number): TokenView | undefined;
+}
+
 /** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
 function wholeSeconds(ms: number): number {
   return Math.trunc(Math.trunc(ms) / 1000);
@@ -494,16 +502,55 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The rows for the current second, in stored order, all from one clock reading. */
   _buildViews(): TokenView[] {
-    const time = wholeSeconds(this._clock.now());
+    const rows = this._rows();
     const views: TokenView[] = [];
-    for (const token of this._tokens) views.push(this._viewOf(token, time));
+    for (let index = 0; index < rows.count; index++) {
+      const view = rows.at(index);
+      if (view) views.push(view);
+    }
     return views;
+  }
+
+  /**
+   * The rows for the current second, in stored order, all from one clock reading and one load;
+   * each row is made the first time it is asked for, so that a redraw costs the rows in view
+   * rather than every account.
+   */
+  _rows(): Rows {
+    const time = wholeSeconds(this._clock.now());
+    // Taken now: a load completing before a row is asked for must not mix its secrets with
+    // the accounts of the load before.
+    const tokens = this._tokens;
+    const secrets = this._secrets;
+    const unopened = this._unopened;
+    const made: (TokenView | undefined)[] = [];
+    return {
+      count: tokens.length,
+      at: (index) => {
+        let view = made[index];
+        if (view !== undefined) return view;
+        const token = tokens[index];
+        if (token === undefined) return undefined;
+        view = this._rowOf(token, time, secrets, unopened);
+        made[index] = view;
+        return view;
+      },
+    };
   }
 
   /** The row of a loaded account at `time`: every account gets one, with or without a code. */
   _viewOf(token: StoredToken, time: number): TokenView {
-    const secret = this._secrets.get(token.id);
-    const status = rowStatus(token, secret, this._unopened.has(token.id));
+    return this._rowOf(token, time, this._secrets, this._unopened);
+  }
+
+  private _rowOf(
+    token: StoredToken,
+    time: number,
+    secrets: ReadonlyMap<string, string>,
+    unopened: ReadonlySet<string>,
+  ): TokenView {
+    const secret = secrets.get(token.id);
+    const status = rowStatus(token, secret, unopened.has(token.id));
     if (status !== "code" || secret === undefined) return new TokenView(token, null, null, status);
     return viewOf(token, this._codesOf(token, secret), time);
   }
@@ -692,7 +739,7 @@ export class HomeScreen extends LitElement {
   // rewrites the rows' texts and the virtualizer does not measure every row again.
   private _items: StoredToken[] = [];
   private _itemsOf: readonly StoredToken[] | null = null;
-  private _views: readonly TokenView[] = [];
+  private _rows: Rows = { count: 0, at: () => undefined };
   // The row that Tab lands on in the list; the arrow keys, Home and End move it.
   private _tabStop = 0;
   // The rows in view, as the list last reported them.
@@ -710,16 +757,16 @@ export class HomeScreen extends LitElement {
   }
 
   protected override render(): TemplateResult {
-    const views = this._state._buildViews();
+    const rows = this._state._rows();
     // The rows' accounts change only with a load, which replaces the loaded list.
     if (this._itemsOf !== this._state._tokens) {
       this._itemsOf = this._state._tokens;
-      this._items = views.map((view) => view.token);
+      this._items = [...this._state._tokens];
     }
-    this._views = views;
-    this._tabStop = Math.max(0, Math.min(this._tabStop, views.length - 1));
+    this._rows = rows;
+    this._tabStop = Math.max(0, Math.min(this._tabStop, rows.count - 1));
     const body =
-      views.length === 0
+      rows.count === 0
         ? html`<p class="empty">${this._state._emptyText()}</p>`
         : html`<div class="margin">
             <div
@@ -756,7 +803,7 @@ export class HomeScreen extends LitElement {
   }
 
   private _renderRow(index: number): TemplateResult {
-    const view = this._views[index];
+    const view = this._rows.at(index);
     if (!view) return html``;
     const entry: CodeEntry = {
       label: spokenRow(view),
@@ -768,13 +815,13 @@ export class HomeScreen extends LitElement {
       code: view.code,
       note: view.code === null ? statusText(view.status) : `dans ${view.remaining}s`,
       position: index + 1,
-      count: this._views.length,
+      count: this._rows.count,
       onTap: () => void this._state._copyCode(view),
       onLongPress: (held) => void this._state._confirmDelete(view, held),
       onFocus: () => this._setTabStop(index),
     };
     let rowClass = index === 0 ? "row" : "row gap";
-    if (index === this._views.length - 1) rowClass += " last";
+    if (index === this._rows.count - 1) rowClass += " last";
     if (view.token.id === this._arrived) rowClass += " arrived";
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
   }
@@ -791,7 +838,7 @@ export class HomeScreen extends LitElement {
   private async _afterScan(found: string | undefined): Promise<void> {
     if (!this.isConnected) return;
     await this.updateComplete;
-    const index = this._views.findIndex((view) => view.token.id === found);
+    const index = this._state._tokens.findIndex((token) => token.id === found);
     if (found === undefined || index < 0) {
       this.renderRoot.querySelector<HTMLElement>("md-fab")?.focus();
       return;
@@ -829,7 +876,7 @@ export class HomeScreen extends LitElement {
 
   private readonly _onListKeyDown = (event: KeyboardEvent): void => {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const index = rowForKey(event.key, this._tabStop, this._views.length);
+    const index = rowForKey(event.key, this._tabStop, this._rows.count);
     if (index === null) return;
     // The page would scroll instead.
     event.preventDefault();
@@ -873,7 +920,7 @@ export class HomeScreen extends LitElement {
     // account, after a delete), or to a row in view when it was scrolled away.
     if (!this._focusInList || !this.isConnected || !focusLost(this.ownerDocument)) return;
     const { first, last } = this._visible;
-    const index = Math.max(first, Math.min(this._tabStop, last, this._views.length - 1));
+    const index = Math.max(first, Math.min(this._tabStop, last, this._rows.count - 1));
     this._moveFocus(Math.max(0, index));
   }
 

@@ -1367,3 +1367,25 @@ describe("secrets read together", () => {
     expect([...s.state._unopened]).toEqual(["b"]);
   });
 });
+
+describe("rows made as the list asks for them", () => {
+  test("a redraw's rows share one clock reading, whenever each is asked for", async () => {
+    const s = await shownAndLoaded([account("a"), account("b")], 59);
+    const rows = s.state._rows();
+    s.platform.clock.setSeconds(60);
+    expect(rows.count).toBe(2);
+    expect([rows.at(1)?.code, rows.at(0)?.code]).toEqual([HOTP[1], HOTP[1]]);
+    expect(rows.at(0)).toBe(rows.at(0));
+    expect(rows.at(2)).toBeUndefined();
+  });
+
+  test("a load completing between two rows of one redraw does not mix its secrets in", async () => {
+    const s = await shownAndLoaded([account("a"), account("b")], 59);
+    const rows = s.state._rows();
+    expect(rows.at(0)?.status).toBe("code");
+    s.platform.secure.values.delete(secretKey("b"));
+    await s.state._load();
+    expect(rows.at(1)?.code).toBe(HOTP[1]);
+    expect(s.state._rows().at(1)?.status).toBe("secret-missing");
+  });
+});

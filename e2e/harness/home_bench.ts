@@ -4,6 +4,7 @@ import {
   spokenRemaining,
   spokenRow,
   type HomePlatform,
+  type Rows,
   type TokenView,
 } from "../../src/home_screen";
 import { webClock, type Clock } from "../../src/platform/clock";
@@ -22,9 +23,9 @@ export interface Timings {
   rebuild: number[];
   /** Whole rebuilds in a second where no code changes, only the seconds left. */
   quiet: number[];
-  /** The rows' computation inside each of those rebuilds. */
+  /** The rows' computation inside each of those rebuilds: the rows the list asks for. */
   codes: number[];
-  /** Bare totp calls for every account. */
+  /** Bare totp calls for the accounts whose rows the list builds. */
   totp: number[];
   /** One DOM update through the screen's render, rows computed beforehand. */
   dom: number[];
@@ -137,15 +138,25 @@ async function run(accounts: number, samples: number): Promise<Timings> {
   // Bracket access reaches the private state, to time the rows' computation inside each rebuild
   // and, for the DOM figures, to hand the rebuild rows computed beforehand.
   const state = screen["_state"];
-  const build = state._buildViews.bind(state);
+  const rowsOf = state._rows.bind(state);
+  const build = (): TokenView[] => state._buildViews();
+  // The rows a rebuild asks for, timed as they are made; or, for the DOM figures, rows made
+  // beforehand.
   let codesMs = 0;
-  let next: TokenView[] | null = null;
-  state._buildViews = () => {
+  let next: Rows | null = null;
+  state._rows = () => {
     if (next) return next;
-    const start = performance.now();
-    const views = build();
-    codesMs = performance.now() - start;
-    return views;
+    codesMs = 0;
+    const rows = rowsOf();
+    return {
+      count: rows.count,
+      at: (index) => {
+        const start = performance.now();
+        const view = rows.at(index);
+        codesMs += performance.now() - start;
+        return view;
+      },
+    };
   };
 
   const timings: Timings = {
@@ -189,8 +200,8 @@ async function run(accounts: number, samples: number): Promise<Timings> {
     await frame();
   }
 
-  // totp alone, for every account, as the rows' computation calls it.
-  const tokens = state._tokens;
+  // totp alone, for the accounts whose rows the list builds, as the rows' computation calls it.
+  const tokens = state._tokens.slice(0, rowNodes(screen).length);
   for (let i = 0; i < warmup + samples; i++) {
     const time = Math.trunc((clock.ms += 31_000) / 1000);
     const start = performance.now();
@@ -215,7 +226,7 @@ async function run(accounts: number, samples: number): Promise<Timings> {
 
     let start = performance.now();
     for (const views of batch) {
-      next = views;
+      next = { count: views.length, at: (index) => views[index] };
       screen.requestUpdate();
       await screen.updateComplete;
     }
