@@ -7,6 +7,7 @@ import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { holdTouch } from "./support/touch";
 
 declare global {
   interface Window {
@@ -129,18 +130,6 @@ async function holdMouse(page: Page, target: Locator, ms: number, drift = 0): Pr
   if (drift) await page.mouse.move(x + drift, y, { steps: 4 });
   await page.waitForTimeout(ms);
   await page.mouse.up();
-}
-
-/** Holds a finger on the middle of `target` for `ms`, through the browser's touch input. */
-async function holdTouch(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to touch");
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The focused element and its shadow hosts, outermost first, as "tag: text or label". */

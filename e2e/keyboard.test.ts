@@ -7,6 +7,7 @@ import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { writeQrVideo } from "./support/qr_video";
 import { onStoresPage, seedAccounts, type SeedAccount } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { holdTouch } from "./support/touch";
 
 declare global {
   interface Window {
@@ -327,23 +328,11 @@ describe("the scanner page and focus", () => {
 });
 
 describe("the long-press pulse", () => {
-  /** Holds a finger on the middle of the first row for `ms`, through the browser's touch input. */
-  async function holdTouch(page: Page, ms: number): Promise<void> {
-    const box = await page.getByRole("listitem").first().boundingBox();
-    if (!box) throw new Error("nothing to touch");
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
-    await page.waitForTimeout(ms);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
-  }
-
   test.each([
     {
       name: "a touch held 800 ms",
       touch: true,
-      press: (page: Page) => holdTouch(page, 800),
+      press: (page: Page) => holdTouch(page, page.getByRole("listitem").first(), 800),
       pulses: [30],
     },
     {
@@ -398,7 +387,7 @@ describe("the long-press pulse", () => {
     const { page, errors } = await openApp(context);
     await page.getByRole("listitem").first().waitFor();
     expect(await page.evaluate(() => "vibrate" in navigator)).toBe(false);
-    await holdTouch(page, 800);
+    await holdTouch(page, page.getByRole("listitem").first(), 800);
     await page.getByRole("alertdialog").waitFor();
     expect(errors).toEqual([]);
     await context.close();

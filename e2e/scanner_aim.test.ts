@@ -4,19 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { decodeY4m, writeSceneVideo, type PrintedCode } from "./support/qr_video";
+import { KEY_TOKEN, KEY_URI, WEB_ADDRESS } from "./support/scan_codes";
 import { serveStatic, type StaticServer } from "./support/server";
-
-const KEY_URI =
-  "otpauth://totp/ACME%20Co:john.doe@example.com?secret=HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60";
-const KEY_TOKEN = {
-  issuer: "ACME Co",
-  account: "john.doe@example.com",
-  secret: "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ",
-  algorithm: "SHA256",
-  digits: 8,
-  period: 60,
-};
-const WEB_ADDRESS = "https://example.com/account/security";
 
 // In a 640 × 480 frame, 3-pixel modules: the key's code is 171 pixels wide with its quiet zone,
 // the web address's 111.
