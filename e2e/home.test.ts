@@ -173,8 +173,20 @@ describe("tooltip and messages", () => {
     expect(box && 800 - (box.y + box.height)).toBeLessThanOrEqual(24);
     await page.clock.runFor(3000);
     expect(await shown()).toBe("Code copié");
-    // The second message replaces the first and has its own 4 s.
+    // The second message replaces the first and has its own 4 s, counted from when it is shown:
+    // the copy waits for the clipboard first, in real time while the page's clock stands still.
+    await page.evaluate(() => {
+      const bar = document.querySelector("zelmora-snackbar");
+      if (!bar) throw new Error("no snackbar");
+      const show = bar.show.bind(bar);
+      bar.dataset["shows"] = "0";
+      bar.show = (text, ms) => {
+        bar.dataset["shows"] = String(Number(bar.dataset["shows"]) + 1);
+        return show(text, ms);
+      };
+    });
     await row.click();
+    await expect.poll(() => page.locator("zelmora-snackbar").getAttribute("data-shows")).toBe("1");
     await page.clock.runFor(2000);
     expect(await shown()).toBe("Code copié");
     expect(await page.locator("zelmora-snackbar").count()).toBe(1);
