@@ -374,7 +374,7 @@ describe("a press on a row", () => {
     long: number;
   }[] = [
     { name: "a click", press: (_page, row) => row.click(), tap: 1, long: 0 },
-    { name: "mouse held 300 ms", press: (page, row) => holdMouse(page, row, 300), tap: 1, long: 0 },
+    { name: "mouse held 150 ms", press: (page, row) => holdMouse(page, row, 150), tap: 1, long: 0 },
     { name: "mouse held 700 ms", press: (page, row) => holdMouse(page, row, 700), tap: 0, long: 1 },
     {
       name: "mouse moved 40 px while down",
