@@ -14,7 +14,6 @@ import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
-import { openAddTokenScreen } from "./add_token_screen";
 import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
 import { webClock, type Clock } from "./platform/clock";
 import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
@@ -104,7 +103,8 @@ export function webHomePlatform(): HomePlatform {
     messages: webMessages(),
     clipboard: webClipboard,
     dialogs: webDialogs(),
-    scan: () => openAddTokenScreen(),
+    // The scanner page's code loads when the page first opens: most starts never open it.
+    scan: () => import("./add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
   };
 }
