@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
@@ -70,6 +70,24 @@ function securityHeaders(): Plugin {
   };
 }
 
+// The weights of the first screen's text: names, settings and the app bar (400), codes (700).
+const FIRST_SCREEN_FONT = /^assets\/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Links that fetch the first screen's fonts with the page, beside its script: found only once the
+ * rows are laid out, they would arrive after the first codes and lay the text out again.
+ */
+function firstScreenFonts(bundle: Rollup.OutputBundle | undefined): HtmlTagDescriptor[] {
+  return Object.keys(bundle ?? {})
+    .filter((name) => FIRST_SCREEN_FONT.test(name))
+    .sort()
+    .map((name) => ({
+      tag: "link",
+      attrs: { rel: "preload", href: "/" + name, as: "font", type: "font/woff2", crossorigin: "" },
+      injectTo: "head",
+    }));
+}
+
 /** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
 function installablePage(): Plugin {
   return {
@@ -77,7 +95,8 @@ function installablePage(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: () => [
+      handler: (_html, context) => [
+        ...firstScreenFonts(context.bundle),
         {
           tag: "meta",
           attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },

@@ -1,6 +1,7 @@
 // Keyboard and screen-reader use of the home screen and the scanner page in Chromium: the list as
 // one tab stop whatever its length, a row's accessible name across ticks, focus into and out of
-// the scanner, the long-press pulse, and the row of a freshly scanned account.
+// the scanner, the long-press pulse, the row of a freshly scanned account, and a row's focus ring
+// and ripple, which it makes only when focus or a pointer first comes to it.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
@@ -212,6 +213,53 @@ describe("the list is one tab stop, moved by the arrow keys, Home and End", () =
       .poll(async () => (await focusNow(page)).what)
       .toMatch(/^zelmora-card: Issuer, account 3,/);
     expect((await focusNow(page)).row).toMatchObject({ pos: "2", size: "4" });
+    await context.close();
+  });
+});
+
+describe("a row's focus ring and ripple, made when first needed", () => {
+  // Whether the n-th card (from 0) shows its focus ring, and whether its ripple is hovered or
+  // pressed; null where the card has not made them yet.
+  function decoration(page: Page, n: number): Promise<{ ring: boolean; ripple: string } | null> {
+    return page
+      .locator("zelmora-card")
+      .nth(n)
+      .evaluate((card) => {
+        const ring = card.shadowRoot?.querySelector("md-focus-ring");
+        const ripple = card.shadowRoot?.querySelector("md-ripple");
+        if (!ring || !ripple) return null;
+        const surface = ripple.shadowRoot?.querySelector(".surface");
+        return {
+          ring: (ring as HTMLElement & { visible: boolean }).visible,
+          ripple: [...(surface?.classList ?? [])].filter((name) => name !== "surface").join(" "),
+        };
+      });
+  }
+
+  test("the keyboard's first focus shows the ring at once; a mouse's first hover and press show the ripple", async () => {
+    const context = await phone();
+    await seedMany(context, 3);
+    const { page, errors } = await openApp(context);
+    await page.getByRole("listitem").nth(2).waitFor();
+    expect(await decoration(page, 0)).toBeNull();
+
+    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    await page.keyboard.press("Tab");
+    await expect.poll(() => decoration(page, 0)).toEqual({ ring: true, ripple: "" });
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(() => decoration(page, 1)).toEqual({ ring: true, ripple: "" });
+    await expect.poll(() => decoration(page, 0)).toEqual({ ring: false, ripple: "" });
+
+    const third = page.locator("zelmora-card").nth(2);
+    const box = await third.boundingBox();
+    if (!box) throw new Error("the third row has no box");
+    expect(await decoration(page, 2)).toBeNull();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => decoration(page, 2)).toEqual({ ring: false, ripple: "hovered" });
+    await page.mouse.down();
+    await expect.poll(async () => (await decoration(page, 2))?.ripple).toBe("hovered pressed");
+    await page.mouse.up();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -9,13 +9,11 @@ import {
 } from "lit";
 import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
 import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
-import { flow } from "@lit-labs/virtualizer/layouts/flow.js";
 import "@material/web/fab/fab.js";
 import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
-import { openAddTokenScreen } from "./add_token_screen";
 import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
 import { webClock, type Clock } from "./platform/clock";
 import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
@@ -28,6 +26,7 @@ import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
+import { firstScreenFlow } from "./platform/ui/list_layout";
 import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
 import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
 import "./platform/ui/tooltip";
@@ -104,7 +103,8 @@ export function webHomePlatform(): HomePlatform {
     messages: webMessages(),
     clipboard: webClipboard,
     dialogs: webDialogs(),
-    scan: () => openAddTokenScreen(),
+    // The scanner page's code loads when the page first opens: most starts never open it.
+    scan: () => import("./add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
   };
 }
@@ -206,7 +206,7 @@ interface Codes {
 // The list's layout, the virtualizer's default, given here so that it is part of the app's first
 // script: left out, the virtualizer fetches it only once the first rows are there, a round trip
 // between the loaded accounts and their first frame.
-const LIST_LAYOUT = flow();
+const LIST_LAYOUT = firstScreenFlow();
 
 /** The description of a scanned account under `id`; its secret is kept apart. */
 function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {

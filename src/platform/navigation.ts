@@ -1,7 +1,6 @@
 // Pages over the home screen, each one entry of the browser's session history, so that the
 // browser's back button, a phone's back gesture and a page's own back arrow all close the top page.
 // Dialogs are pages too.
-import { ZelmoraConfirmDialog } from "./ui/confirm_dialog";
 import type { Confirmation, PageRoute } from "./page_route";
 
 export type { Confirmation, PageRoute } from "./page_route";
@@ -205,13 +204,26 @@ export interface Dialogs {
   confirm(question: Confirmation): Promise<boolean | undefined>;
 }
 
+// How long after the page has loaded the dialog's code follows: after the first screen is drawn.
+const DIALOG_PRELOAD_MS = 1000;
+
 /**
- * Dialogs on the app's navigation stack. The dialog's code comes with the app rather than on
- * first use: a page left open across an update would find its old chunk gone from the cache.
+ * Dialogs on the app's navigation stack. The dialog's code stays out of the app's first script
+ * and loads once the page has drawn its first screen, well before any dialog is asked for; at
+ * rest, before a new version can take over, since the old chunk leaves the cache then.
  */
 export function webDialogs(pages: () => PageOpener = webNavigation): Dialogs {
+  const loadDialog = (): Promise<typeof import("./ui/confirm_dialog")> =>
+    import("./ui/confirm_dialog");
+  const preload = (): void => {
+    // Not waited for: a failure here comes back to the first dialog, which loads it again.
+    setTimeout(() => void loadDialog().catch(() => undefined), DIALOG_PRELOAD_MS);
+  };
+  if (document.readyState === "complete") preload();
+  else window.addEventListener("load", preload, { once: true });
   return {
-    confirm(question) {
+    async confirm(question) {
+      const { ZelmoraConfirmDialog } = await loadDialog();
       return pages().open<boolean>((route) => new ZelmoraConfirmDialog(route, question));
     },
   };

@@ -1,14 +1,13 @@
-import { css, html, LitElement, noChange, type ChildPart, type PropertyValues } from "lit";
+import { css, html, LitElement, noChange, type ChildPart } from "lit";
 import { Directive, directive, PartType, type PartInfo } from "lit/directive.js";
-import "@material/web/elevation/elevation.js";
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { appendParts, sameParts, type TextPart } from "./names";
 import { isClickOfPress, type PressEnd } from "./press";
 
-interface Attachable extends HTMLElement {
-  attach(control: HTMLElement): void;
-}
+// The events that first call for a card's ripple or focus ring: a pointer comes over it before it
+// presses, and focus comes before a key can press it.
+const DECORATION_EVENTS = ["pointerenter", "pointerdown", "focusin"] as const;
 
 /** Fired by a card on a tap or click, and on Enter or Space while it has focus. */
 export const CARD_TAP_EVENT = "card-tap";
@@ -87,7 +86,10 @@ export class ZelmoraCard extends LitElement {
       border-radius: var(--md-sys-shape-corner-medium, 12px);
       background: var(--md-sys-color-surface-container-low, #f7f2fa);
       color: var(--md-sys-color-on-surface, #1d1b20);
-      --md-elevation-level: 1;
+      /* Elevation level 1, drawn as md-elevation draws it: a key and an ambient shadow. */
+      box-shadow:
+        0 1px 2px 0 color-mix(in srgb, var(--md-sys-color-shadow, #000) 30%, transparent),
+        0 1px 3px 1px color-mix(in srgb, var(--md-sys-color-shadow, #000) 15%, transparent);
       --md-focus-ring-shape: var(--md-sys-shape-corner-medium, 12px);
       outline: none;
       cursor: pointer;
@@ -96,8 +98,7 @@ export class ZelmoraCard extends LitElement {
       /* A long touch is the card's own gesture, not the system's link preview. */
       -webkit-touch-callout: none;
     }
-    md-ripple,
-    md-elevation {
+    md-ripple {
       border-radius: inherit;
     }
     .entry {
@@ -152,6 +153,7 @@ export class ZelmoraCard extends LitElement {
     this.addEventListener("contextmenu", this._onContextMenu);
     this.addEventListener("keydown", this._onKeyDown);
     this.addEventListener("keyup", this._onKeyUp);
+    for (const type of DECORATION_EVENTS) this.addEventListener(type, this._decorate);
   }
 
   override connectedCallback(): void {
@@ -166,12 +168,28 @@ export class ZelmoraCard extends LitElement {
     this._spaceDown = false;
   }
 
-  protected override firstUpdated(_changed: PropertyValues): void {
-    // The ripple and the ring follow the card itself, which is what takes focus and presses.
-    for (const part of this.renderRoot.querySelectorAll<Attachable>("md-ripple, md-focus-ring")) {
-      part.attach(this);
-    }
-  }
+  /**
+   * Gives the card its ripple and focus ring when a pointer or focus first comes to it, rather than
+   * to each card as it is made: a list shows many cards at start-up and is touched on few. They
+   * follow the card itself, which is what takes focus and presses, and are handed the event that
+   * called for them, which came before they listened.
+   */
+  private readonly _decorate = (event: Event): void => {
+    if (event.type === "focusin" && event.target !== this) return;
+    for (const type of DECORATION_EVENTS) this.removeEventListener(type, this._decorate);
+    const doc = this.ownerDocument;
+    const ripple = doc.createElement("md-ripple");
+    const ring = doc.createElement("md-focus-ring");
+    ripple.setAttribute("aria-hidden", "true");
+    ring.setAttribute("aria-hidden", "true");
+    // Before the rendered content, which the card's template owns.
+    this.renderRoot.prepend(ripple, ring);
+    ripple.attach(this);
+    ring.attach(this);
+    // Not waited for: the ripple's answer to a touch waits out its own delay.
+    void ripple.handleEvent(event);
+    if (event.type === "focusin") ring.visible = this.matches(":focus-visible");
+  };
 
   /**
    * Whether a pointer is still down on the card in a press that has come to a long press: true
@@ -307,10 +325,7 @@ export class ZelmoraCard extends LitElement {
   };
 
   protected override render(): unknown {
-    return html`<md-elevation aria-hidden="true"></md-elevation>
-      <md-ripple aria-hidden="true"></md-ripple>
-      <md-focus-ring aria-hidden="true"></md-focus-ring>
-      <div class="entry">
+    return html`<div class="entry">
         <div class="text"><slot name="headline"></slot><slot name="supporting-text"></slot></div>
         <div class="trailing"><slot name="trailing"></slot></div>
       </div>
