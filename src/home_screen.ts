@@ -128,10 +128,6 @@ export class TokenView {
   }
 }
 
-// Whether an account's settings and secret can give a code follows from them alone: it is decided
-// once per loaded account and secret rather than on every redraw.
-const decided = new WeakMap<StoredToken, { readonly secret: string; readonly status: RowStatus }>();
-
 /**
  * The state of an account's row, decided from what the last load found before any code is
  * computed: `secret` is its non-empty secret, if any, and `unreadable` whether its secret entry
@@ -144,13 +140,7 @@ export function rowStatus(
 ): RowStatus {
   if (unreadable) return "secret-unreadable";
   if (secret === undefined || secret === "") return "secret-missing";
-  let known = decided.get(token);
-  if (known?.secret !== secret) {
-    const works = isKnownAlgorithm(token.algorithm) && hasKeyBytes(secret);
-    known = { secret, status: works ? "code" : "code-unavailable" };
-    decided.set(token, known);
-  }
-  return known.status;
+  return isKnownAlgorithm(token.algorithm) && hasKeyBytes(secret) ? "code" : "code-unavailable";
 }
 
 /** What a row that shows no code says in its place. */
@@ -197,10 +187,14 @@ function viewOf(token: StoredToken, codes: TotpGenerator, time: number): TokenVi
   return new TokenView(token, code, secondsLeft(token.period, time));
 }
 
-/** An account's code generator and the secret it was made from. */
+/**
+ * What was decided for an account under one secret: its row's state and, for a row that shows a
+ * code, its code generator.
+ */
 interface Codes {
   readonly secret: string;
-  readonly generator: TotpGenerator;
+  readonly status: RowStatus;
+  readonly generator: TotpGenerator | null;
 }
 
 // The list's layout, the virtualizer's default, given here so that it is part of the app's first
@@ -301,9 +295,10 @@ export class _HomeScreenState implements ReactiveController {
   _unopened: ReadonlySet<string> = new Set();
   /** Whether the last load to complete failed. */
   _loadFailed = false;
-  // Each loaded account's code generator, so that a code is computed once per counter. Keyed by
-  // the account object, which a load replaces whenever the stored account changes, and checked
-  // against its secret: a generator never outlives the account and secret it was made for.
+  // Each loaded account's row state and code generator, decided once per account and secret, so
+  // that a code is computed once per counter. Keyed by the account object, which a load replaces
+  // whenever the stored account changes, and checked against its secret: neither outlives the
+  // account and secret it was made for.
   private _codes = new WeakMap<StoredToken, Codes>();
 
   private readonly _host: ReactiveControllerHost;
@@ -493,10 +488,6 @@ export class _HomeScreenState implements ReactiveController {
     this._secrets = secrets;
     this._unopened = unopened;
     this._loadFailed = false;
-    for (const token of tokens) {
-      const secret = secrets.get(token.id);
-      if (secret !== undefined) this._codesOf(token, secret);
-    }
     this._host.requestUpdate();
   }
 
@@ -550,18 +541,27 @@ export class _HomeScreenState implements ReactiveController {
     unopened: ReadonlySet<string>,
   ): TokenView {
     const secret = secrets.get(token.id);
-    const status = rowStatus(token, secret, unopened.has(token.id));
-    if (status !== "code" || secret === undefined) return new TokenView(token, null, null, status);
-    return viewOf(token, this._codesOf(token, secret), time);
+    const unreadable = unopened.has(token.id);
+    if (unreadable || secret === undefined) {
+      return new TokenView(token, null, null, rowStatus(token, secret, unreadable));
+    }
+    const { status, generator } = this._codesOf(token, secret);
+    if (generator === null) return new TokenView(token, null, null, status);
+    return viewOf(token, generator, time);
   }
 
-  /** The code generator of `token` under `secret`, made on first need. */
-  private _codesOf(token: StoredToken, secret: string): TotpGenerator {
+  /** The row state and code generator of `token` under `secret`, decided on first need. */
+  private _codesOf(token: StoredToken, secret: string): Codes {
     const known = this._codes.get(token);
-    if (known !== undefined && known.secret === secret) return known.generator;
-    const generator = new TotpGenerator(token.algorithm, token.digits, token.period, secret);
-    this._codes.set(token, { secret, generator });
-    return generator;
+    if (known !== undefined && known.secret === secret) return known;
+    const status = rowStatus(token, secret, false);
+    const generator =
+      status === "code"
+        ? new TotpGenerator(token.algorithm, token.digits, token.period, secret)
+        : null;
+    const codes = { secret, status, generator };
+    this._codes.set(token, codes);
+    return codes;
   }
 
   /** The body's text when there is no row: no account is stored, or the list cannot be read. */
