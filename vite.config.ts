@@ -105,7 +105,7 @@ function installablePage(): Plugin {
         { tag: "meta", attrs: { name: "theme-color", content: THEME_COLOR }, injectTo: "head" },
         {
           tag: "link",
-          attrs: { rel: "icon", href: "/icon.svg", type: "image/svg+xml" },
+          attrs: { rel: "icon", href: "/icons/icon-48.png", type: "image/png", sizes: "48x48" },
           injectTo: "head",
         },
         {
@@ -135,7 +135,7 @@ export default defineConfig({
       // The page registers the worker itself and decides when a new version may take over.
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["icon.svg", "icons/apple-touch-icon-180.png"],
+      includeAssets: ["icons/icon-48.png", "icons/apple-touch-icon-180.png"],
       manifest: {
         name: "ZELMORA Authenticator",
         short_name: "ZELMORA",

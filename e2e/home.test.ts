@@ -307,6 +307,9 @@ describe("accessibility and small screens", () => {
     await page.clock.pauseAt(43_000);
     await openApp(page);
     await expect.poll(() => rows(page).count()).toBe(2);
+    // The buttons are made once the first frame with the codes is drawn, after the frame's own
+    // timers, which the paused clock holds back until it is moved on.
+    await page.clock.runFor(100);
     await page.getByRole("button", { name: "Rafraîchir" }).focus();
     const focused: string[] = [];
     for (const key of ["Tab", "Tab", "Shift+Tab"]) {

@@ -6,6 +6,9 @@ import { launchChromium } from "../e2e/support/browser";
 
 const publicDir = resolve(import.meta.dirname, "../public");
 const outputs = [
+  // The page's own icon: a PNG, which the browser decodes in a moment where an SVG icon would be
+  // parsed as a document of its own on the page's main thread while the first codes are drawn.
+  { svg: "icon.svg", png: "icons/icon-48.png", size: 48 },
   { svg: "icon.svg", png: "icons/icon-192.png", size: 192 },
   { svg: "icon.svg", png: "icons/icon-512.png", size: 512 },
   { svg: "icon-maskable.svg", png: "icons/icon-maskable-512.png", size: 512 },

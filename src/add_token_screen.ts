@@ -8,6 +8,7 @@ import {
 } from "./platform/camera_scanner";
 import { webNavigation, type PageOpener, type PageRoute } from "./platform/navigation";
 import "./platform/ui/app_bar";
+import "./platform/ui/buttons";
 import "./platform/ui/scanner_view";
 
 /** The state of one opened scanner page: its camera controller and whether a code was taken. */

@@ -9,8 +9,6 @@ import {
 } from "lit";
 import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
 import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
-import "@material/web/fab/fab.js";
-import "@material/web/iconbutton/icon-button.js";
 import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
@@ -26,7 +24,12 @@ import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
 import { addIcon, refreshIcon } from "./platform/ui/icons";
 import "./platform/ui/app_bar";
 import { codeCard, type CodeEntry } from "./platform/ui/card";
-import { firstScreenFlow } from "./platform/ui/list_layout";
+import {
+  afterNextFrame,
+  endedOrAfter,
+  firstScreenFlow,
+  firstScreenRowCount,
+} from "./platform/ui/list_layout";
 import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
 import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
 import "./platform/ui/tooltip";
@@ -47,6 +50,11 @@ export const SECRET_UNREADABLE_TEXT = "secret illisible";
 export const REFRESH_LABEL = "Rafraîchir";
 /** The add button's label for assistive technology; the button shows no tooltip. */
 export const ADD_LABEL = "Ajouter un compte";
+/**
+ * How long the home screen's first frame waits for the stored accounts, in milliseconds: it shows
+ * them at once rather than an empty screen a moment before them, unless the store is this slow.
+ */
+export const FIRST_LOAD_WAIT_MS = 250;
 /** The period of the home screen's redraw timer. */
 export const TICK_MS = 1000;
 /** The message after a row's code went to the clipboard. */
@@ -311,6 +319,7 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _scan: () => Promise<OtpAuthToken | undefined>;
   private readonly _haptics: Haptics;
   private _shown = false;
+  private _firstLoad: Promise<void> | null = null;
   // Set while the scanner page or the delete confirmation opened from this screen is up, so that
   // a second press that slips through before it covers the screen opens no second one.
   private _covered = false;
@@ -338,8 +347,19 @@ export class _HomeScreenState implements ReactiveController {
   /** First shown: start a load without waiting for it, then the redraw timer. */
   hostConnected(): void {
     this._shown = true;
-    this._startLoad();
+    if (this._firstLoad === null) {
+      let ended = (): void => undefined;
+      this._firstLoad = new Promise((resolve) => (ended = resolve));
+      this._startLoad(ended);
+    } else {
+      this._startLoad();
+    }
     this._timer ??= this._timers.periodic(TICK_MS, () => this._tick());
+  }
+
+  /** Settles, never rejecting, once the load started when the screen was first shown has ended. */
+  get _firstLoadEnded(): Promise<void> | null {
+    return this._firstLoad;
   }
 
   /** Removed: the timer stops; a load under way will change nothing. */
@@ -569,9 +589,9 @@ export class _HomeScreenState implements ReactiveController {
     return this._loadFailed ? UNREADABLE_TEXT : NO_ACCOUNT_TEXT;
   }
 
-  private _startLoad(): void {
+  private _startLoad(ended: () => void = () => undefined): void {
     // Nobody waits for this load: its failure goes to the runtime's report of unhandled rejections.
-    void this._load();
+    void this._load().finally(ended);
   }
 
   private _tick(): void {
@@ -617,7 +637,7 @@ export class HomeScreen extends LitElement {
       display: flex;
       flex-direction: column;
     }
-    .list {
+    .list.virtual {
       /* The list keeps the size containment it sets on itself, but not its layout containment,
          under which the rows' boxes would not count where the page ends. */
       contain: size !important;
@@ -715,6 +735,19 @@ export class HomeScreen extends LitElement {
     md-icon-button {
       color: var(--md-sys-color-on-surface-variant);
     }
+    /* A button whose code is still loading holds its place, unseen and out of reach. */
+    md-icon-button:not(:defined) {
+      display: inline-block;
+      width: 40px;
+      height: 40px;
+      margin: 4px;
+      visibility: hidden;
+    }
+    md-fab:not(:defined) {
+      width: 56px;
+      height: 56px;
+      visibility: hidden;
+    }
     md-fab {
       position: fixed;
       inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));
@@ -750,10 +783,30 @@ export class HomeScreen extends LitElement {
   private _focusTurn = 0;
   // The account a scan just brought in, marked until its mark has faded.
   private _arrived: string | null = null;
+  // The first frame's rows are plain children of the list, as many as the screen can show; once
+  // that frame is drawn the virtualizer takes the list over. Its first layout places and measures
+  // the rows in two passes, which on a slow phone cost as much as the rest of the first frame.
+  private _virtualized = false;
 
   constructor(platform?: HomePlatform) {
     super();
     this._state = new _HomeScreenState(this, platform);
+  }
+
+  // The first frame waits for the first load (for a while), so that it shows the accounts rather
+  // than an empty screen a moment before them.
+  protected override scheduleUpdate(): ReturnType<LitElement["scheduleUpdate"]> {
+    const firstLoad = this._state._firstLoadEnded;
+    if (this.hasUpdated || firstLoad === null) return super.scheduleUpdate();
+    return endedOrAfter(firstLoad, FIRST_LOAD_WAIT_MS).then(() => super.scheduleUpdate());
+  }
+
+  protected override firstUpdated(): void {
+    afterNextFrame(() => {
+      void import("./platform/ui/buttons");
+      this._virtualized = true;
+      this.requestUpdate();
+    });
   }
 
   protected override render(): TemplateResult {
@@ -770,7 +823,7 @@ export class HomeScreen extends LitElement {
         ? html`<p class="empty">${this._state._emptyText()}</p>`
         : html`<div class="margin">
             <div
-              class="list"
+              class=${this._virtualized ? "list virtual" : "list"}
               role="list"
               @keydown=${this._onListKeyDown}
               @focusin=${this._onListFocusIn}
@@ -779,11 +832,15 @@ export class HomeScreen extends LitElement {
               @rangeChanged=${this._onRangeChanged}
               @animationend=${this._onAnimationEnd}
             >
-              ${virtualize({
-                items: this._items,
-                layout: LIST_LAYOUT,
-                renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
-              })}
+              ${
+                this._virtualized
+                  ? virtualize({
+                      items: this._items,
+                      layout: LIST_LAYOUT,
+                      renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
+                    })
+                  : this._firstScreenRows(rows.count)
+              }
             </div>
           </div>`;
     return html`<zelmora-app-bar headline=${APP_TITLE}>
@@ -800,6 +857,11 @@ export class HomeScreen extends LitElement {
         >
       </main>
       <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>`;
+  }
+
+  private _firstScreenRows(count: number): TemplateResult[] {
+    const shown = Math.min(count, firstScreenRowCount());
+    return Array.from({ length: shown }, (_, index) => this._renderRow(index));
   }
 
   private _renderRow(index: number): TemplateResult {

@@ -154,79 +154,85 @@ describe("sealing", () => {
   });
 });
 
-describe("a value that cannot be opened", () => {
-  type Tamper = (indexedDB: IDBFactory) => Promise<unknown>;
-  const alterRecord =
-    (change: (record: Record) => unknown): Tamper =>
-    async (indexedDB) => {
-      const record = await recordOf(indexedDB, "secret:a");
-      if (record === undefined) throw new Error("no record");
-      await raw(indexedDB, "values", (s) => s.put(change(record), "secret:a"));
-    };
-  const flip = (bytes: Uint8Array, at: number): Uint8Array => {
-    const copy = bytes.slice();
-    copy[at] = (copy[at] ?? 0) ^ 1;
-    return copy;
+// Ways a stored value can stop opening: altered bytes, a lost or other sealing key, a moved value.
+type Tamper = (indexedDB: IDBFactory) => Promise<unknown>;
+const alterRecord =
+  (change: (record: Record) => unknown): Tamper =>
+  async (indexedDB) => {
+    const record = await recordOf(indexedDB, "secret:a");
+    if (record === undefined) throw new Error("no record");
+    await raw(indexedDB, "values", (s) => s.put(change(record), "secret:a"));
   };
+const flip = (bytes: Uint8Array, at: number): Uint8Array => {
+  const copy = bytes.slice();
+  copy[at] = (copy[at] ?? 0) ^ 1;
+  return copy;
+};
 
-  test.each<[string, Tamper]>([
-    ["a flipped ciphertext bit", alterRecord((r) => ({ ...r, sealed: flip(r.sealed, 0) }))],
-    [
-      "a flipped tag bit",
-      alterRecord((r) => ({ ...r, sealed: flip(r.sealed, r.sealed.length - 1) })),
-    ],
-    ["a changed IV", alterRecord((r) => ({ ...r, iv: flip(r.iv, 11) }))],
-    ["a cut ciphertext", alterRecord((r) => ({ ...r, sealed: r.sealed.slice(0, 8) }))],
-    ["a short IV", alterRecord((r) => ({ ...r, iv: r.iv.slice(0, 11) }))],
-    ["an unknown format", alterRecord((r) => ({ ...r, format: 2 }))],
-    ["a record that is plain text", alterRecord(() => SECRET)],
-    ["a record without its IV", alterRecord((r) => ({ format: r.format, sealed: r.sealed }))],
-    ["a lost sealing key", (indexedDB) => raw(indexedDB, "keys", (s) => s.clear())],
-    [
-      "another sealing key",
-      async (indexedDB) => {
-        const other = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-          "encrypt",
-          "decrypt",
-        ]);
-        await raw(indexedDB, "keys", (s) => s.put(other, "aes-gcm-256"));
-      },
-    ],
-    [
-      "a value moved from another key",
-      async (indexedDB) => {
-        const record = await recordOf(indexedDB, "secret:b");
-        await raw(indexedDB, "values", (s) => s.put(record, "secret:a"));
-      },
-    ],
-  ])("%s is an error, the record is kept, and others still open", async (_name, tamper) => {
-    const indexedDB = new IDBFactory();
-    const writer = new IndexedDbSecureStore(device(indexedDB));
-    await writer.write("secret:a", SECRET);
-    await writer.write("secret:b", "OTHER SECRET");
-    await tamper(indexedDB);
-    const reader = new IndexedDbSecureStore(device(indexedDB));
-    const stored = await recordOf(indexedDB, "secret:a");
+const TAMPERS: [string, Tamper][] = [
+  ["a flipped ciphertext bit", alterRecord((r) => ({ ...r, sealed: flip(r.sealed, 0) }))],
+  [
+    "a flipped tag bit",
+    alterRecord((r) => ({ ...r, sealed: flip(r.sealed, r.sealed.length - 1) })),
+  ],
+  ["a changed IV", alterRecord((r) => ({ ...r, iv: flip(r.iv, 11) }))],
+  ["a cut ciphertext", alterRecord((r) => ({ ...r, sealed: r.sealed.slice(0, 8) }))],
+  ["a short IV", alterRecord((r) => ({ ...r, iv: r.iv.slice(0, 11) }))],
+  ["an unknown format", alterRecord((r) => ({ ...r, format: 2 }))],
+  ["a record that is plain text", alterRecord(() => SECRET)],
+  ["a record without its IV", alterRecord((r) => ({ format: r.format, sealed: r.sealed }))],
+  ["a lost sealing key", (indexedDB) => raw(indexedDB, "keys", (s) => s.clear())],
+  [
+    "another sealing key",
+    async (indexedDB) => {
+      const other = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+        "encrypt",
+        "decrypt",
+      ]);
+      await raw(indexedDB, "keys", (s) => s.put(other, "aes-gcm-256"));
+    },
+  ],
+  [
+    "a value moved from another key",
+    async (indexedDB) => {
+      const record = await recordOf(indexedDB, "secret:b");
+      await raw(indexedDB, "values", (s) => s.put(record, "secret:a"));
+    },
+  ],
+];
 
-    const error = await failure(reader.read("secret:a"));
-    expect(error).toBeInstanceOf(SecretUnreadableError);
-    expect(error).toMatchObject({ key: "secret:a" });
-    for (const text of [error.message, String(error.stack)]) {
-      expect(text).not.toContain(SECRET);
-      expect(text).not.toContain("OTHER SECRET");
-    }
-    expect(await recordOf(indexedDB, "secret:a")).toEqual(stored);
-    await reader.write("secret:c", "fresh");
-    expect(await reader.read("secret:c")).toBe("fresh");
-    // Read together, the value that cannot be opened fails alone.
-    const [a, none, c] = await reader.readMany(["secret:a", "secret:none", "secret:c"]);
-    expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SecretUnreadableError);
-    expect(a?.status === "rejected" && a.reason).toMatchObject({ key: "secret:a" });
-    expect([none, c]).toEqual([
-      { status: "fulfilled", value: null },
-      { status: "fulfilled", value: "fresh" },
-    ]);
-  });
+describe("a value that cannot be opened", () => {
+  test.each<[string, Tamper]>(TAMPERS)(
+    "%s is an error, the record is kept, and others still open",
+    async (_name, tamper) => {
+      const indexedDB = new IDBFactory();
+      const writer = new IndexedDbSecureStore(device(indexedDB));
+      await writer.write("secret:a", SECRET);
+      await writer.write("secret:b", "OTHER SECRET");
+      await tamper(indexedDB);
+      const reader = new IndexedDbSecureStore(device(indexedDB));
+      const stored = await recordOf(indexedDB, "secret:a");
+
+      const error = await failure(reader.read("secret:a"));
+      expect(error).toBeInstanceOf(SecretUnreadableError);
+      expect(error).toMatchObject({ key: "secret:a" });
+      for (const text of [error.message, String(error.stack)]) {
+        expect(text).not.toContain(SECRET);
+        expect(text).not.toContain("OTHER SECRET");
+      }
+      expect(await recordOf(indexedDB, "secret:a")).toEqual(stored);
+      await reader.write("secret:c", "fresh");
+      expect(await reader.read("secret:c")).toBe("fresh");
+      // Read together, the value that cannot be opened fails alone.
+      const [a, none, c] = await reader.readMany(["secret:a", "secret:none", "secret:c"]);
+      expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SecretUnreadableError);
+      expect(a?.status === "rejected" && a.reason).toMatchObject({ key: "secret:a" });
+      expect([none, c]).toEqual([
+        { status: "fulfilled", value: null },
+        { status: "fulfilled", value: "fresh" },
+      ]);
+    },
+  );
 
   test("a sealing key that is not a key is an error and is not replaced", async () => {
     const indexedDB = new IDBFactory();
@@ -235,6 +241,111 @@ describe("a value that cannot be opened", () => {
     const store = new IndexedDbSecureStore(device(indexedDB));
     await expect(store.read("secret:a")).rejects.toThrow(SealingKeyError);
     await expect(store.write("secret:b", "x")).rejects.toThrow(SealingKeyError);
+    expect(await raw(indexedDB, "keys", (s) => s.get("aes-gcm-256"))).toBe("not a key");
+  });
+});
+
+describe("the early read", () => {
+  // A crypto that counts the values it opens.
+  function countingDevice(indexedDB: IDBFactory): {
+    where: () => SecureDevice;
+    opened: () => number;
+  } {
+    let opened = 0;
+    const subtle = Object.create(crypto.subtle) as SubtleCrypto;
+    subtle.decrypt = (...args: Parameters<SubtleCrypto["decrypt"]>) => {
+      opened++;
+      return crypto.subtle.decrypt(...args);
+    };
+    const counting = Object.create(crypto, { subtle: { value: subtle } }) as Crypto;
+    counting.getRandomValues = (array) => crypto.getRandomValues(array);
+    return { where: () => ({ indexedDB, name: NAME, crypto: counting }), opened: () => opened };
+  }
+
+  test("serves the first read of many: only the values asked for are opened", async () => {
+    const indexedDB = new IDBFactory();
+    const writer = new IndexedDbSecureStore(device(indexedDB));
+    for (const id of ["a", "b", "orphan"]) await writer.write("secret:" + id, id.toUpperCase());
+    const { where, opened } = countingDevice(indexedDB);
+    const store = new IndexedDbSecureStore(where);
+    store.prepare();
+    expect(await store.readMany(["secret:b", "secret:none", "secret:a"])).toEqual([
+      { status: "fulfilled", value: "B" },
+      { status: "fulfilled", value: null },
+      { status: "fulfilled", value: "A" },
+    ]);
+    expect(opened()).toBe(2);
+  });
+
+  test.each([
+    {
+      name: "a value another tab writes under a key the early read did not find is read afresh",
+      change: (other: IndexedDbSecureStore) => other.write("secret:new", "NEW"),
+      key: "secret:new",
+      value: "NEW",
+    },
+    {
+      name: "a later read of many reads afresh",
+      change: async (other: IndexedDbSecureStore, store: IndexedDbSecureStore) => {
+        await store.readMany(["secret:a"]);
+        await other.write("secret:a", "CHANGED");
+      },
+      key: "secret:a",
+      value: "CHANGED",
+    },
+    {
+      name: "a write on this page drops it",
+      change: (_other: IndexedDbSecureStore, store: IndexedDbSecureStore) =>
+        store.write("secret:a", "MINE"),
+      key: "secret:a",
+      value: "MINE",
+    },
+    {
+      name: "a delete on this page drops it",
+      change: (_other: IndexedDbSecureStore, store: IndexedDbSecureStore) =>
+        store.delete("secret:a"),
+      key: "secret:a",
+      value: null,
+    },
+  ])("$name", async ({ change, key, value }) => {
+    const indexedDB = new IDBFactory();
+    const other = new IndexedDbSecureStore(device(indexedDB));
+    await other.write("secret:a", "A");
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    store.prepare();
+    // The early read is done before the change.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await change(other, store);
+    expect(await store.readMany([key])).toEqual([{ status: "fulfilled", value }]);
+  });
+
+  test.each<[string, Tamper]>(TAMPERS)(
+    "read early, %s fails its own key alone",
+    async (_name, tamper) => {
+      const indexedDB = new IDBFactory();
+      const writer = new IndexedDbSecureStore(device(indexedDB));
+      await writer.write("secret:a", SECRET);
+      await writer.write("secret:b", "OTHER SECRET");
+      await tamper(indexedDB);
+      const reader = new IndexedDbSecureStore(device(indexedDB));
+      reader.prepare();
+      const [a, none] = await reader.readMany(["secret:a", "secret:none"]);
+      expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SecretUnreadableError);
+      expect(none).toEqual({ status: "fulfilled", value: null });
+      // Nothing was replaced: neither the record nor the sealing key.
+      expect(await raw(indexedDB, "keys", (s) => s.count())).toBeLessThanOrEqual(1);
+      await expect(reader.write("secret:c", "fresh")).resolves.toBeUndefined();
+    },
+  );
+
+  test("a sealing key that is not a key still fails every value read early", async () => {
+    const indexedDB = new IDBFactory();
+    await new IndexedDbSecureStore(device(indexedDB)).write("secret:a", SECRET);
+    await raw(indexedDB, "keys", (s) => s.put("not a key", "aes-gcm-256"));
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    store.prepare();
+    const [a] = await store.readMany(["secret:a"]);
+    expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SealingKeyError);
     expect(await raw(indexedDB, "keys", (s) => s.get("aes-gcm-256"))).toBe("not a key");
   });
 });

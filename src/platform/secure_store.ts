@@ -78,6 +78,9 @@ const SEALING_KEY = "aes-gcm-256";
 const IV_BYTES = 12;
 const SEAL_FORMAT = 1;
 
+// The sealed values as stored, by record key, read before anyone asked for them.
+type EarlyRead = Map<string, unknown>;
+
 interface SealedRecord {
   readonly format: typeof SEAL_FORMAT;
   readonly iv: Uint8Array;
@@ -140,6 +143,7 @@ export class IndexedDbSecureStore implements SecureStore {
   private _device: SecureDevice | null = null;
   private _db: Promise<IDBDatabase> | null = null;
   private _sealingKey: Promise<CryptoKey> | null = null;
+  private _early: Promise<EarlyRead> | null = null;
 
   /** Nothing is opened until the first operation. */
   constructor(
@@ -147,11 +151,19 @@ export class IndexedDbSecureStore implements SecureStore {
     readonly settings: SecureStoreSettings = SECURE_STORE_OPTIONS,
   ) {}
 
-  /** Opens the database now rather than at the first operation; a failure waits for that operation. */
+  /**
+   * Opens the database now rather than at the first operation, and reads the sealing key and every
+   * sealed value in the same trip, for the first `readMany` to open; a failure waits for that
+   * operation, which then reads as if nothing had been read early.
+   */
   prepare(): void {
+    const early = this._readEverything();
+    this._early = early;
     // The operation that needs the database reports its failure (and tries again): this early
-    // open has no one to tell.
-    this._connection().catch(() => undefined);
+    // read has no one to tell.
+    early.catch(() => {
+      if (this._early === early) this._early = null;
+    });
   }
 
   /** @throws SecretUnreadableError when a value is stored under `key` but cannot be opened. */
@@ -165,14 +177,31 @@ export class IndexedDbSecureStore implements SecureStore {
 
   /**
    * Reads every sealed value in one transaction and opens them all at once: one round trip to
-   * the database instead of one per key, and the decryptions run side by side.
+   * the database instead of one per key, and the decryptions run side by side. The first call
+   * after `prepare` takes the values that it read early, unless a write or a delete on this page
+   * came between; a key it did not find is read afresh. Only the values asked for are opened.
    */
   async readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]> {
+    const taken = this._takeEarlyRead();
     if (keys.length === 0) return [];
-    const db = await this._connection();
-    const values = db.transaction(VALUES, "readonly").objectStore(VALUES);
-    const records = await Promise.allSettled(
-      keys.map((key) => requestResult<unknown>(values.get(this._recordKey(key)))),
+    const early = await taken;
+    // A value the early read did not find may have been written since: it is read now.
+    const unread = early === null ? keys : keys.filter((key) => !early.has(this._recordKey(key)));
+    const fresh = new Map<string, PromiseSettledResult<unknown>>();
+    if (unread.length > 0) {
+      const db = await this._connection();
+      const values = db.transaction(VALUES, "readonly").objectStore(VALUES);
+      const results = await Promise.allSettled(
+        unread.map((key) => requestResult<unknown>(values.get(this._recordKey(key)))),
+      );
+      unread.forEach((key, i) => {
+        const result = results[i];
+        if (result) fresh.set(key, result);
+      });
+    }
+    const records = keys.map(
+      (key): PromiseSettledResult<unknown> =>
+        fresh.get(key) ?? { status: "fulfilled", value: early?.get(this._recordKey(key)) },
     );
     return Promise.allSettled(
       records.map((record, i) =>
@@ -206,6 +235,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   /** Seals `value` under a fresh IV and stores it; completes once the write is on disk. */
   async write(key: string, value: string): Promise<void> {
+    this._early = null;
     const sealingKey = await this._key();
     const crypto = this._crypto();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
@@ -224,11 +254,47 @@ export class IndexedDbSecureStore implements SecureStore {
 
   /** Removes the value under `key`; completes once the removal is on disk. */
   async delete(key: string): Promise<void> {
+    this._early = null;
     const db = await this._connection();
     const transaction = db.transaction(VALUES, "readwrite", { durability: "strict" });
     const done = transactionDone(transaction);
     transaction.objectStore(VALUES).delete(this._recordKey(key));
     await done;
+  }
+
+  // Every sealed value and the sealing key, read in one transaction. The key is kept as the
+  // store's own when it is a usable one; the values wait for the first `readMany`.
+  private async _readEverything(): Promise<EarlyRead> {
+    const connection = this._connection();
+    const db = await connection;
+    const transaction = db.transaction([KEYS, VALUES], "readonly");
+    const storedKey = requestResult<unknown>(transaction.objectStore(KEYS).get(SEALING_KEY));
+    const values = transaction.objectStore(VALUES);
+    const keys = requestResult(values.getAllKeys());
+    const records = requestResult<unknown[]>(values.getAll());
+    const key = await storedKey;
+    // A key that is not usable is left for the first operation that needs it to report.
+    if (this._sealingKey === null && this._db === connection && isUsableKey(key)) {
+      this._sealingKey = Promise.resolve(key);
+    }
+    const [names, sealed] = await Promise.all([keys, records]);
+    const early: EarlyRead = new Map();
+    names.forEach((name, i) => {
+      if (typeof name === "string") early.set(name, sealed[i]);
+    });
+    return early;
+  }
+
+  // The early read, once: later reads go to the database, and any write on this page drops it.
+  private async _takeEarlyRead(): Promise<EarlyRead | null> {
+    const early = this._early;
+    this._early = null;
+    if (early === null) return null;
+    try {
+      return await early;
+    } catch {
+      return null;
+    }
   }
 
   private _recordKey(key: string): string {
@@ -255,6 +321,7 @@ export class IndexedDbSecureStore implements SecureStore {
           if (this._db === opening) {
             this._db = null;
             this._sealingKey = null;
+            this._early = null;
           }
         };
         db.onversionchange = drop;
@@ -307,10 +374,12 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 }
 
+function isUsableKey(value: unknown): value is CryptoKey {
+  return value instanceof CryptoKey && value.algorithm.name === "AES-GCM";
+}
+
 function usableKey(value: unknown): CryptoKey {
-  if (!(value instanceof CryptoKey) || value.algorithm.name !== "AES-GCM") {
-    throw new SealingKeyError();
-  }
+  if (!isUsableKey(value)) throw new SealingKeyError();
   return value;
 }
 

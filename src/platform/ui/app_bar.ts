@@ -1,5 +1,4 @@
 import { css, html, LitElement, nothing } from "lit";
-import "@material/web/iconbutton/icon-button.js";
 import { arrowBackIcon } from "./icons";
 import "./tooltip";
 

@@ -23,17 +23,39 @@ class FirstScreenFlowLayout extends FlowLayout {
     super._reflow();
     if (this._widened || this._last < 0) return;
     this._widened = true;
-    // The next frame's callbacks come before it is drawn; the task after them, once it is.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this._overhang = OVERHANG_PX;
-        this._triggerReflow();
-      }, 0),
-    );
+    afterNextFrame(() => {
+      this._overhang = OVERHANG_PX;
+      this._triggerReflow();
+    });
   }
 }
 
 /** The home screen list's layout: one row under another, the first screen drawn first. */
 export function firstScreenFlow(): LayoutSpecifier {
   return { type: FirstScreenFlowLayout };
+}
+
+/** Calls `run` once the next frame is drawn. */
+export function afterNextFrame(run: () => void): void {
+  // The next frame's callbacks come before it is drawn; the task after them, once it is.
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+// No row is shorter than this: a card's padding, its title line and its code.
+const MIN_ROW_PX = 72;
+
+/** How many rows the window can show at most: enough to fill the first screen. */
+export function firstScreenRowCount(): number {
+  return Math.max(1, Math.ceil(window.innerHeight / MIN_ROW_PX));
+}
+
+/** Resolves once `ended` has settled or `capMs` have passed, whichever comes first. */
+export function endedOrAfter(ended: Promise<void>, capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const cap = setTimeout(resolve, capMs);
+    void ended.then(() => {
+      clearTimeout(cap);
+      resolve();
+    });
+  });
 }

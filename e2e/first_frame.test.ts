@@ -1,0 +1,96 @@
+// The home screen's first frames: the stored accounts from the first frame that shows anything of
+// the list, never the "no account" text before them, and nothing that moves or goes while the list
+// and the buttons are made ready behind that first frame.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchChromium } from "./support/browser";
+import { seedAccounts } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+let server: StaticServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Frame {
+  /** The codes shown, in order. */
+  codes: string[];
+  /** How many rows stand at least partly inside the window. */
+  inView: number;
+  /** The body's text when there is no row. */
+  empty: string | null;
+  firstRowTop: number | null;
+  fab: { x: number; y: number; width: number; height: number } | null;
+  fabDefined: boolean;
+  virtual: boolean;
+}
+
+// Samples the home screen at every frame for the page's first 3 seconds, from before its script runs.
+const RECORD_FRAMES = `
+  window.__frames = [];
+  const look = () => {
+    const screen = document.querySelector("zelmora-auth-app")?.shadowRoot
+      ?.querySelector("zelmora-home-screen")?.shadowRoot;
+    if (screen) {
+      const rows = [...screen.querySelectorAll('[role="listitem"]')];
+      const fab = screen.querySelector("md-fab");
+      const box = fab?.getBoundingClientRect();
+      window.__frames.push({
+        codes: [...screen.querySelectorAll(".code")].map((code) => code.textContent),
+        inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
+        empty: screen.querySelector(".empty")?.textContent ?? null,
+        firstRowTop: rows[0]?.getBoundingClientRect().top ?? null,
+        fab: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
+        fabDefined: customElements.get("md-fab") !== undefined,
+        virtual: screen.querySelector(".list.virtual") !== null,
+      });
+    }
+    if (performance.now() < 3000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+`;
+
+test("with 12 accounts on a phone, the first frame with rows fills the screen; no later frame moves or loses one", async () => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  await seedAccounts(
+    context,
+    server.origin,
+    Array.from({ length: 12 }, (_, i) => ({
+      issuer: "Service " + i,
+      account: `user${i}@example.com`,
+      secret: "JBSWY3DPEHPK3PXP",
+    })),
+  );
+  const page = await context.newPage();
+  // Ten seconds before a period boundary: every frame of the three seconds shows the same codes.
+  await page.clock.install({ time: 1_000_000_010_000 });
+  await page.addInitScript(RECORD_FRAMES);
+  await page.goto(server.origin + "/");
+  await page.waitForFunction(() => performance.now() > 3000);
+  const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+  expect(frames.filter((frame) => frame.empty !== null)).toEqual([]);
+  const first = frames.findIndex((frame) => frame.codes.length > 0);
+  expect(first).toBeGreaterThanOrEqual(0);
+  const last = frames[frames.length - 1];
+  // By the end the list and the add button are ready, and the list still starts where it did.
+  expect(last).toMatchObject({ fabDefined: true, virtual: true });
+  expect(last?.fab).toMatchObject({ width: 56, height: 56 });
+  const shown = frames.slice(first);
+  expect(shown[0]?.inView).toBe(last?.inView);
+  expect(shown[0]?.inView).toBeGreaterThanOrEqual(6);
+  for (const frame of shown) {
+    expect(frame.codes.slice(0, frame.inView)).toEqual(last?.codes.slice(0, last.inView));
+    expect(frame.inView).toBe(last?.inView);
+    expect(frame.firstRowTop).toBe(last?.firstRowTop);
+    // The add button, before its code is there, holds the place it then takes.
+    if (frame.fab) expect(frame.fab).toEqual(last?.fab);
+  }
+  await context.close();
+});
