@@ -25,72 +25,91 @@ interface Frame {
   inView: number;
   /** The body's text when there is no row. */
   empty: string | null;
-  firstRowTop: number | null;
+  /** The top of each row in view, in order. */
+  tops: number[];
   fab: { x: number; y: number; width: number; height: number } | null;
   fabDefined: boolean;
   virtual: boolean;
 }
 
-// Samples the home screen at every frame for the page's first 3 seconds, from before its script runs.
+// Samples the home screen at every frame for the page's first seconds, from before its script
+// runs. Each sample is taken once the frame's layout is done and the list's own resize callbacks,
+// which build its rows, have run: what that frame paints.
 const RECORD_FRAMES = `
   window.__frames = [];
-  const look = () => {
+  const sample = () => {
     const screen = document.querySelector("zelmora-auth-app")?.shadowRoot
       ?.querySelector("zelmora-home-screen")?.shadowRoot;
-    if (screen) {
-      const rows = [...screen.querySelectorAll('[role="listitem"]')];
-      const fab = screen.querySelector("md-fab");
-      const box = fab?.getBoundingClientRect();
-      window.__frames.push({
-        codes: [...screen.querySelectorAll(".code")].map((code) => code.textContent),
-        inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
-        empty: screen.querySelector(".empty")?.textContent ?? null,
-        firstRowTop: rows[0]?.getBoundingClientRect().top ?? null,
-        fab: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
-        fabDefined: customElements.get("md-fab") !== undefined,
-        virtual: screen.querySelector(".list.virtual") !== null,
-      });
-    }
-    if (performance.now() < 3000) requestAnimationFrame(look);
+    if (!screen) return;
+    // The list being built under the shown one is not seen.
+    const list = screen.querySelector(".list:not(.building)");
+    const rows = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
+    const fab = screen.querySelector("md-fab");
+    const box = fab?.getBoundingClientRect();
+    window.__frames.push({
+      codes: [...(list?.querySelectorAll(".code") ?? [])].map((code) => code.textContent),
+      inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
+      empty: screen.querySelector(".empty")?.textContent ?? null,
+      tops: rows.map((row) => row.getBoundingClientRect().top).filter((top) => top < innerHeight),
+      fab: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
+      fabDefined: customElements.get("md-fab") !== undefined,
+      virtual: screen.querySelector(".list.virtual") !== null,
+    });
   };
-  requestAnimationFrame(look);
+  const everyFrame = () => {
+    // A new observer reports once, after the frame's layout and after the observers made before it.
+    const afterLayout = new ResizeObserver(() => {
+      afterLayout.disconnect();
+      sample();
+    });
+    // The page may not have its root yet in its very first frames.
+    if (document.documentElement) afterLayout.observe(document.documentElement);
+    if (performance.now() < 4000) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 `;
 
-test("with 12 accounts on a phone, the first frame with rows fills the screen; no later frame moves or loses one", async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  await seedAccounts(
-    context,
-    server.origin,
-    Array.from({ length: 12 }, (_, i) => ({
-      issuer: "Service " + i,
-      account: `user${i}@example.com`,
-      secret: "JBSWY3DPEHPK3PXP",
-    })),
-  );
-  const page = await context.newPage();
-  // Ten seconds before a period boundary: every frame of the three seconds shows the same codes.
-  await page.clock.install({ time: 1_000_000_010_000 });
-  await page.addInitScript(RECORD_FRAMES);
-  await page.goto(server.origin + "/");
-  await page.waitForFunction(() => performance.now() > 3000);
-  const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+// At this machine's speed, and slowed down four times as a mid-range phone is.
+test.each([1, 4])(
+  "with 12 accounts on a phone at %i× slower, the first frame with rows fills the screen; no later frame moves or loses one",
+  async (slowDown) => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    await seedAccounts(
+      context,
+      server.origin,
+      Array.from({ length: 12 }, (_, i) => ({
+        issuer: "Service " + i,
+        account: `user${i}@example.com`,
+        secret: "JBSWY3DPEHPK3PXP",
+      })),
+    );
+    const page = await context.newPage();
+    // Ten seconds before a period boundary: every frame sampled shows the same codes.
+    await page.clock.install({ time: 1_000_000_010_000 });
+    await page.addInitScript(RECORD_FRAMES);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowDown });
+    await page.goto(server.origin + "/");
+    await page.waitForFunction(() => performance.now() > 4000);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
-  expect(frames.filter((frame) => frame.empty !== null)).toEqual([]);
-  const first = frames.findIndex((frame) => frame.codes.length > 0);
-  expect(first).toBeGreaterThanOrEqual(0);
-  const last = frames[frames.length - 1];
-  // By the end the list and the add button are ready, and the list still starts where it did.
-  expect(last).toMatchObject({ fabDefined: true, virtual: true });
-  expect(last?.fab).toMatchObject({ width: 56, height: 56 });
-  const shown = frames.slice(first);
-  expect(shown[0]?.inView).toBe(last?.inView);
-  expect(shown[0]?.inView).toBeGreaterThanOrEqual(6);
-  for (const frame of shown) {
-    expect(frame.codes.slice(0, frame.inView)).toEqual(last?.codes.slice(0, last.inView));
-    expect(frame.inView).toBe(last?.inView);
-    expect(frame.firstRowTop).toBe(last?.firstRowTop);
-    // The add button, before its code is there, holds the place it then takes.
-    if (frame.fab) expect(frame.fab).toEqual(last?.fab);
-  }
-  await context.close();
-});
+    expect(frames.filter((frame) => frame.empty !== null)).toEqual([]);
+    const first = frames.findIndex((frame) => frame.codes.length > 0);
+    expect(first, JSON.stringify(frames.slice(0, 8))).toBeGreaterThanOrEqual(0);
+    const last = frames[frames.length - 1];
+    // By the end the list and the add button are ready.
+    expect(last).toMatchObject({ fabDefined: true, virtual: true });
+    expect(last?.fab).toMatchObject({ width: 56, height: 56 });
+    const shown = frames.slice(first);
+    expect(shown[0]?.inView).toBe(last?.inView);
+    expect(shown[0]?.inView).toBeGreaterThanOrEqual(6);
+    for (const frame of shown) {
+      expect(frame.codes.slice(0, frame.inView)).toEqual(last?.codes.slice(0, last.inView));
+      expect(frame.inView).toBe(last?.inView);
+      expect(frame.tops).toEqual(last?.tops);
+      // The add button, before its code is there, holds the place it then takes.
+      if (frame.fab) expect(frame.fab).toEqual(last?.fab);
+    }
+    await context.close();
+  },
+);

@@ -2,6 +2,7 @@ import {
   css,
   html,
   LitElement,
+  nothing,
   type ReactiveController,
   type ReactiveControllerHost,
   type TemplateResult,
@@ -303,6 +304,8 @@ export class _HomeScreenState implements ReactiveController {
   _unopened: ReadonlySet<string> = new Set();
   /** Whether the last load to complete failed. */
   _loadFailed = false;
+  /** Whether a load has completed, or failed, since the screen was made. */
+  _loadEnded = false;
   // Each loaded account's row state and code generator, decided once per account and secret, so
   // that a code is computed once per counter. Keyed by the account object, which a load replaces
   // whenever the stored account changes, and checked against its secret: neither outlives the
@@ -508,6 +511,7 @@ export class _HomeScreenState implements ReactiveController {
     this._secrets = secrets;
     this._unopened = unopened;
     this._loadFailed = false;
+    this._loadEnded = true;
     this._host.requestUpdate();
   }
 
@@ -584,8 +588,12 @@ export class _HomeScreenState implements ReactiveController {
     return codes;
   }
 
-  /** The body's text when there is no row: no account is stored, or the list cannot be read. */
-  _emptyText(): string {
+  /**
+   * The body's text when there is no row: no account is stored, or the list cannot be read; none
+   * before a first load has ended, when nothing is known of the stored accounts yet.
+   */
+  _emptyText(): string | null {
+    if (!this._loadEnded) return null;
     return this._loadFailed ? UNREADABLE_TEXT : NO_ACCOUNT_TEXT;
   }
 
@@ -616,6 +624,7 @@ export class _HomeScreenState implements ReactiveController {
   private _noteFailedLoad(): void {
     if (!this._shown) return;
     this._loadFailed = true;
+    this._loadEnded = true;
     this._host.requestUpdate();
   }
 }
@@ -637,10 +646,21 @@ export class HomeScreen extends LitElement {
       display: flex;
       flex-direction: column;
     }
+    /* The first list and the virtualized one take the same place while the second is built. */
+    .lists {
+      display: grid;
+    }
+    .lists > .list {
+      grid-area: 1 / 1;
+      min-width: 0;
+    }
     .list.virtual {
       /* The list keeps the size containment it sets on itself, but not its layout containment,
          under which the rows' boxes would not count where the page ends. */
       contain: size !important;
+    }
+    .list.building {
+      visibility: hidden;
     }
     .margin {
       box-sizing: border-box;
@@ -783,10 +803,12 @@ export class HomeScreen extends LitElement {
   private _focusTurn = 0;
   // The account a scan just brought in, marked until its mark has faded.
   private _arrived: string | null = null;
-  // The first frame's rows are plain children of the list, as many as the screen can show; once
-  // that frame is drawn the virtualizer takes the list over. Its first layout places and measures
-  // the rows in two passes, which on a slow phone cost as much as the rest of the first frame.
-  private _virtualized = false;
+  // The first frame's rows are plain children of a list of their own, as many as the screen can
+  // show: the virtualizer's first layout places and measures the rows over two passes and frames,
+  // which on a slow phone cost as much as the rest of that frame. Once it is drawn the virtualized
+  // list is built under it, unseen ("building"), and shown in its place once its rows stand
+  // where they belong ("virtual"), so that no frame shows the list without its rows.
+  private _listStage: "first" | "building" | "virtual" = "first";
 
   constructor(platform?: HomePlatform) {
     super();
@@ -804,8 +826,21 @@ export class HomeScreen extends LitElement {
   protected override firstUpdated(): void {
     afterNextFrame(() => {
       void import("./platform/ui/buttons");
-      this._virtualized = true;
+      this._listStage = this._rows.count > 0 ? "building" : "virtual";
       this.requestUpdate();
+    });
+  }
+
+  // The virtualized list has placed its first rows: they stand measured in the next frame.
+  private _virtualListBuilt(): void {
+    if (this._listStage !== "building") return;
+    afterNextFrame(() => {
+      if (this._listStage !== "building") return;
+      const focused = this._focusInList;
+      this._listStage = "virtual";
+      this.requestUpdate();
+      // A row of the first list that had focus hands it to the same row of the virtualized one.
+      if (focused) void this.updateComplete.then(() => this._moveFocus(this._tabStop));
     });
   }
 
@@ -818,29 +853,17 @@ export class HomeScreen extends LitElement {
     }
     this._rows = rows;
     this._tabStop = Math.max(0, Math.min(this._tabStop, rows.count - 1));
+    if (rows.count === 0 && this._listStage === "building") this._listStage = "virtual";
+    const empty = this._state._emptyText();
     const body =
       rows.count === 0
-        ? html`<p class="empty">${this._state._emptyText()}</p>`
+        ? empty === null
+          ? nothing
+          : html`<p class="empty">${empty}</p>`
         : html`<div class="margin">
-            <div
-              class=${this._virtualized ? "list virtual" : "list"}
-              role="list"
-              @keydown=${this._onListKeyDown}
-              @focusin=${this._onListFocusIn}
-              @focusout=${this._onListFocusOut}
-              @visibilityChanged=${this._onVisibilityChanged}
-              @rangeChanged=${this._onRangeChanged}
-              @animationend=${this._onAnimationEnd}
-            >
-              ${
-                this._virtualized
-                  ? virtualize({
-                      items: this._items,
-                      layout: LIST_LAYOUT,
-                      renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
-                    })
-                  : this._firstScreenRows(rows.count)
-              }
+            <div class="lists">
+              ${this._listStage === "virtual" ? nothing : this._firstList(rows.count)}
+              ${this._listStage === "first" ? nothing : this._virtualList()}
             </div>
           </div>`;
     return html`<zelmora-app-bar headline=${APP_TITLE}>
@@ -859,9 +882,37 @@ export class HomeScreen extends LitElement {
       <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>`;
   }
 
-  private _firstScreenRows(count: number): TemplateResult[] {
+  private _firstList(count: number): TemplateResult {
     const shown = Math.min(count, firstScreenRowCount());
-    return Array.from({ length: shown }, (_, index) => this._renderRow(index));
+    return html`<div
+      class="list first"
+      role="list"
+      @keydown=${this._onListKeyDown}
+      @focusin=${this._onListFocusIn}
+      @focusout=${this._onListFocusOut}
+    >
+      ${Array.from({ length: shown }, (_, index) => this._renderRow(index))}
+    </div>`;
+  }
+
+  private _virtualList(): TemplateResult {
+    const building = this._listStage === "building";
+    return html`<div
+      class=${building ? "list virtual building" : "list virtual"}
+      role="list"
+      @keydown=${this._onListKeyDown}
+      @focusin=${this._onListFocusIn}
+      @focusout=${this._onListFocusOut}
+      @visibilityChanged=${this._onVisibilityChanged}
+      @rangeChanged=${this._onRangeChanged}
+      @animationend=${this._onAnimationEnd}
+    >
+      ${virtualize({
+        items: this._items,
+        layout: LIST_LAYOUT,
+        renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
+      })}
+    </div>`;
   }
 
   private _renderRow(index: number): TemplateResult {
@@ -910,8 +961,9 @@ export class HomeScreen extends LitElement {
     this._moveFocus(index);
   }
 
+  // The list shown: the first one until the virtualized one takes its place.
   private _list(): VirtualizerHostElement | null {
-    return this.renderRoot.querySelector<HTMLElement>(".list");
+    return this.renderRoot.querySelector<HTMLElement>(".list:not(.building)");
   }
 
   // Written into the two cards concerned rather than redrawn: the tab stop follows the view at
@@ -973,6 +1025,7 @@ export class HomeScreen extends LitElement {
   };
 
   private readonly _onRangeChanged = (_event: RangeChangedEvent): void => {
+    this._virtualListBuilt();
     // The list builds its new rows in its own listener of this event, which runs after this one.
     void Promise.resolve().then(() => this._refocusLostRow());
   };

@@ -76,7 +76,7 @@ function seed(
 /** What the body shows in one frame: the rows (title, code, countdown or its stand-in) or its text. */
 function frame(state: _HomeScreenState): string | string[] {
   const views = state._buildViews();
-  if (views.length === 0) return state._emptyText();
+  if (views.length === 0) return state._emptyText() ?? "";
   return views.map((view) =>
     view.code === null
       ? `${rowTitle(view.token)} ${statusText(view.status)}`
@@ -121,7 +121,7 @@ async function withEntry(
 }
 
 describe("first showing", () => {
-  test("starts one load at once, then a 1000 ms timer, and draws the no-account text first", () => {
+  test("starts one load at once, then a 1000 ms timer, and says nothing of the accounts before it ends", () => {
     const { platform, host, state } = screen();
     seed(platform, [account("a")]);
     platform.store.held = true;
@@ -130,8 +130,48 @@ describe("first showing", () => {
     expect(platform.store.listCalls).toBe(1);
     expect(platform.timer.made.map((timer) => timer.periodMs)).toEqual([TICK_MS]);
     expect(TICK_MS).toBe(1000);
-    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
+    // Not "no account": nothing is known of the stored accounts yet.
+    expect(state._emptyText()).toBeNull();
   });
+
+  test.each([
+    // The text is what the body would say with no row: the load has ended either way.
+    { name: "gives its rows", end: "resolve", text: NO_ACCOUNT_TEXT, rows: ["a"] },
+    { name: "finds no account", end: "empty", text: NO_ACCOUNT_TEXT, rows: [] },
+    { name: "fails", end: "reject", text: UNREADABLE_TEXT, rows: [] },
+  ] as const)(
+    "the first load's end, once it $name, is told without a failure, and only once",
+    async ({ end, text, rows }) => {
+      const rejections = captureUnhandledRejections();
+      try {
+        const { platform, host, state } = screen();
+        seed(platform, [account("a")]);
+        platform.store.held = true;
+        host.connect();
+        const ended = state._firstLoadEnded;
+        let told = false;
+        void ended?.then(() => (told = true));
+        await settle();
+        expect(told).toBe(false);
+        const [call] = platform.store.pendingLists;
+        if (end === "reject") call?.reject(new Error("the list cannot be read"));
+        else call?.resolve(end === "empty" ? [] : [account("a")]);
+        await settle();
+        expect(told).toBe(true);
+        expect(state._emptyText()).toBe(text);
+        expect(ids(state)).toEqual(rows);
+        // A later load is not the first one.
+        host.disconnect();
+        host.connect();
+        expect(state._firstLoadEnded).toBe(ended);
+        // A failed load still reaches the runtime's report of unhandled rejections.
+        await settle();
+        expect(rejections.seen).toHaveLength(end === "reject" ? 1 : 0);
+      } finally {
+        rejections.restore();
+      }
+    },
+  );
 
   test("the load's rows replace the text, in stored order and never sorted", async () => {
     const stored = [account("c", "Zeta"), account("a", "Alpha"), account("b", "Mu")];
@@ -154,7 +194,7 @@ describe("first showing", () => {
     await settle();
     // The first read is held, and the others are already under way beside it.
     expect(platform.secure.keysOf("read")).toEqual(["secret:x", "secret:y", "secret:z"]);
-    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
+    expect(state._emptyText()).toBeNull();
     first.release();
     await settle();
     expect(ids(state)).toEqual(["x", "y", "z"]);

@@ -175,8 +175,10 @@ function readPageState(): PageState {
     const base = root instanceof Element ? (root.shadowRoot ?? root) : root;
     return all(base, selector)[0] ?? base.querySelector(selector);
   };
+  // Where an element shows, or null when it takes no room or shows nothing (a button whose code is
+  // still loading, a list being built under the one shown): nothing a user could see or press.
   const box = (element: Element | null): Box | null => {
-    if (!element) return null;
+    if (!element || getComputedStyle(element).visibility !== "visible") return null;
     const r = element.getBoundingClientRect();
     return r.width > 0 && r.height > 0
       ? { x: r.x, y: r.y, width: r.width, height: r.height }
@@ -347,7 +349,12 @@ function state(ctx: StepContext): Promise<PageState> {
 /** Opens the home screen and waits for the stored accounts' rows. */
 async function openHome(ctx: StepContext): Promise<PageState> {
   await ctx.driver.goto(ctx.server.origin + "/");
-  return expectStoredRows(ctx);
+  await expectStoredRows(ctx);
+  // The add button shows a moment after the first rows.
+  return until(
+    () => state(ctx),
+    (s) => expect(s.fab).not.toBeNull(),
+  );
 }
 
 /** The rows' titles once they are the stored ones (those that fit in the viewport). */

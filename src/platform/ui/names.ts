@@ -25,12 +25,20 @@ const HIDDEN =
 
 // A whole emoji sequence keeps its joiners, variation selectors and tags: it is drawn as one
 // picture, and a joiner there is no hidden difference. Engines without these leave every such
-// character boxed, which is safe.
-const segmenter =
-  typeof Intl.Segmenter === "function"
-    ? new Intl.Segmenter(undefined, { granularity: "grapheme" })
-    : null;
-const RGI_EMOJI = rgiEmoji();
+// character boxed, which is safe. Both are made on the first name with a hidden character: each
+// costs a new page tens of milliseconds (the segmenter loads its language data, the expression
+// builds its set of every emoji sequence), and most names have no such character.
+let emojiSequences: { segmenter: Intl.Segmenter; emoji: RegExp } | null | undefined;
+
+function emojiSequenceTools(): { segmenter: Intl.Segmenter; emoji: RegExp } | null {
+  if (emojiSequences !== undefined) return emojiSequences;
+  const emoji = rgiEmoji();
+  emojiSequences =
+    typeof Intl.Segmenter === "function" && emoji !== null
+      ? { segmenter: new Intl.Segmenter(undefined, { granularity: "grapheme" }), emoji }
+      : null;
+  return emojiSequences;
+}
 
 function rgiEmoji(): RegExp | null {
   try {
@@ -59,11 +67,12 @@ export function nameRuns(text: string): NameRun[] {
       runs.push({ text: char, code });
     }
   };
-  if (segmenter === null || RGI_EMOJI === null) {
+  const tools = emojiSequenceTools();
+  if (tools === null) {
     take(text);
   } else {
-    for (const { segment } of segmenter.segment(text)) {
-      if (RGI_EMOJI.test(segment)) plain += segment;
+    for (const { segment } of tools.segmenter.segment(text)) {
+      if (tools.emoji.test(segment)) plain += segment;
       else take(segment);
     }
   }
