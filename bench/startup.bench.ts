@@ -1,6 +1,6 @@
 import { rmSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import type { Page, Response } from "playwright-core";
+import type { BrowserContext, Page, Response } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
 import { seedAccounts } from "../e2e/support/seed";
@@ -10,6 +10,7 @@ import { median, report } from "./report";
 
 const ACCOUNTS = 20;
 const ROUNDS = 15;
+const NEW_TAB_ROUNDS = 9;
 /** The CPU slow-downs start-up is measured at: this machine, and a mid-range phone. */
 const RATES = [1, 4] as const;
 
@@ -54,6 +55,27 @@ async function timeToFirstCode(page: Page, url: string): Promise<number> {
   // Given as text: the bundler that runs this file would wrap a function's inner names in helpers
   // that the page does not have.
   return page.evaluate<number>(FIRST_CODE_PROBE);
+}
+
+/**
+ * Milliseconds from the start of navigation to the first frame that shows a code or, with
+ * `blank`, to a blank page's first frame, in a new tab: a new page process, as when a phone
+ * starts the installed app again after closing it, which finds nothing of a past start in memory.
+ */
+async function timeInNewTab(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+  blank: boolean,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    return blank ? await timeToBlankFrame(page, url) : await timeToFirstCode(page, url);
+  } finally {
+    await page.close();
+  }
 }
 
 /** Milliseconds from the start of navigation to the first frame of a blank page. */
@@ -129,6 +151,22 @@ export default async function (): Promise<void> {
         unit: "ms",
         floor: { name: "blank page's first frame", value: median(blank) },
         budget: rate === 1 ? "≤ 1.5× and ≤ 300 ms" : "≤ 2×",
+      });
+    }
+    // No tab of the app stays open, whose page process a new one could share.
+    await app.close();
+    for (const rate of RATES) {
+      const firstCode: number[] = [];
+      const blank: number[] = [];
+      for (let round = 0; round < NEW_TAB_ROUNDS; round++) {
+        firstCode.push(await timeInNewTab(warm, server.origin + "/", rate, false));
+        blank.push(await timeInNewTab(warm, server.origin + "/__e2e__/blank.html", rate, true));
+      }
+      report({
+        name: `${rate}× first code visible, ${ACCOUNTS} accounts, in a new tab (median of ${NEW_TAB_ROUNDS})`,
+        value: median(firstCode),
+        unit: "ms",
+        floor: { name: "blank page's first frame in a new tab", value: median(blank) },
       });
     }
     await warm.close();

@@ -30,6 +30,7 @@ import {
   endedOrAfter,
   firstScreenFlow,
   firstScreenRowCount,
+  whenRowsStandAlike,
 } from "./platform/ui/list_layout";
 import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
 import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
@@ -809,6 +810,7 @@ export class HomeScreen extends LitElement {
   // list is built under it, unseen ("building"), and shown in its place once its rows stand
   // where they belong ("virtual"), so that no frame shows the list without its rows.
   private _listStage: "first" | "building" | "virtual" = "first";
+  private _stopWaitingForList: (() => void) | null = null;
 
   constructor(platform?: HomePlatform) {
     super();
@@ -831,17 +833,25 @@ export class HomeScreen extends LitElement {
     });
   }
 
-  // The virtualized list has placed its first rows: they stand measured in the next frame.
-  private _virtualListBuilt(): void {
+  protected override updated(): void {
+    if (this._listStage !== "building" || this._stopWaitingForList !== null) return;
+    const shown = this.renderRoot.querySelector(".list.first");
+    const built = this.renderRoot.querySelector(".list.building");
+    if (!shown || !built) return;
+    this._stopWaitingForList = whenRowsStandAlike(shown, built, () => this._showVirtualList());
+  }
+
+  // The virtualized list takes the first one's place, in the same frame as its rows stand where
+  // the first one's do.
+  private _showVirtualList(): void {
+    this._stopWaitingForList?.();
+    this._stopWaitingForList = null;
     if (this._listStage !== "building") return;
-    afterNextFrame(() => {
-      if (this._listStage !== "building") return;
-      const focused = this._focusInList;
-      this._listStage = "virtual";
-      this.requestUpdate();
-      // A row of the first list that had focus hands it to the same row of the virtualized one.
-      if (focused) void this.updateComplete.then(() => this._moveFocus(this._tabStop));
-    });
+    const focused = this._focusInList;
+    this._listStage = "virtual";
+    this.requestUpdate();
+    // A row of the first list that had focus hands it to the same row of the virtualized one.
+    if (focused) void this.updateComplete.then(() => this._moveFocus(this._tabStop));
   }
 
   protected override render(): TemplateResult {
@@ -853,7 +863,10 @@ export class HomeScreen extends LitElement {
     }
     this._rows = rows;
     this._tabStop = Math.max(0, Math.min(this._tabStop, rows.count - 1));
-    if (rows.count === 0 && this._listStage === "building") this._listStage = "virtual";
+    if (rows.count === 0 && this._listStage === "building") {
+      this._stopWaitingForList?.();
+      this._listStage = "virtual";
+    }
     const empty = this._state._emptyText();
     const body =
       rows.count === 0
@@ -1025,7 +1038,6 @@ export class HomeScreen extends LitElement {
   };
 
   private readonly _onRangeChanged = (_event: RangeChangedEvent): void => {
-    this._virtualListBuilt();
     // The list builds its new rows in its own listener of this event, which runs after this one.
     void Promise.resolve().then(() => this._refocusLostRow());
   };

@@ -1,5 +1,6 @@
 import { FlowLayout } from "@lit-labs/virtualizer/layouts/flow.js";
 import type { VirtualizeDirectiveConfig } from "@lit-labs/virtualizer/virtualize.js";
+import { cardAt } from "./list_focus";
 
 type LayoutSpecifier = NonNullable<VirtualizeDirectiveConfig<unknown>["layout"]>;
 
@@ -58,4 +59,39 @@ export function endedOrAfter(ended: Promise<void>, capMs: number): Promise<void>
       resolve();
     });
   });
+}
+
+// Whether every card of `shown` that is in the window has its twin (the card in the same place of
+// the list) in `built`, standing at the same height.
+function standAlike(shown: ParentNode, built: ParentNode): boolean {
+  const cards = shown.querySelectorAll<HTMLElement>('[role="listitem"]');
+  for (let index = 0; index < cards.length; index++) {
+    const top = cards[index]?.getBoundingClientRect().top ?? Infinity;
+    if (top >= window.innerHeight) break;
+    const twin = cardAt(built, index);
+    if (!twin || Math.abs(twin.getBoundingClientRect().top - top) > 0.5) return false;
+  }
+  return true;
+}
+
+/**
+ * Calls `run` once the rows that `built` (a virtualized list being built, unseen) places stand
+ * where those of `shown` stand in the window: the virtualizer first places its rows by an
+ * estimate of their height and moves them once it has measured them. Gives a function that stops
+ * the wait.
+ */
+export function whenRowsStandAlike(shown: Element, built: Element, run: () => void): () => void {
+  // The virtualizer places its rows through their style, each time it lays them out.
+  const observer = new MutationObserver(() => {
+    if (!standAlike(shown, built)) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe(built, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["style"],
+  });
+  return () => observer.disconnect();
 }
