@@ -1,14 +1,22 @@
 import { createHmac } from "node:crypto";
+import { sha1 } from "@noble/hashes/legacy.js";
+import { sha256, sha512 } from "@noble/hashes/sha2.js";
 import { totp, TotpGenerator } from "../src/totp";
 import { median, report } from "./report";
 
 // The RFC 6238 test keys as base32 text, one per hash.
 const CASES = [
-  { algorithm: "SHA1", hash: "sha1", ascii: "12345678901234567890" },
-  { algorithm: "SHA256", hash: "sha256", ascii: "12345678901234567890123456789012" },
+  { algorithm: "SHA1", hash: "sha1", noble: sha1, ascii: "12345678901234567890" },
+  {
+    algorithm: "SHA256",
+    hash: "sha256",
+    noble: sha256,
+    ascii: "12345678901234567890123456789012",
+  },
   {
     algorithm: "SHA512",
     hash: "sha512",
+    noble: sha512,
     ascii: "1234567890123456789012345678901234567890123456789012345678901234",
   },
 ] as const;
@@ -72,8 +80,9 @@ function perCall(
 }
 
 /**
- * Measures `totp` per call, and one code of a generator made once per account (a new counter at
- * every call), for each hash beside a bare node:crypto HMAC in the same run.
+ * Measures `totp` per call, one code of a generator made once per account (a new counter at
+ * every call), and the two compressions that such a code cannot do without, for each hash beside
+ * a bare node:crypto HMAC in the same run.
  */
 export default async function (): Promise<void> {
   for (const { algorithm, hash, ascii } of CASES) {
@@ -104,6 +113,28 @@ export default async function (): Promise<void> {
       unit: "ns",
       floor: { name: "node:crypto HMAC + truncation", value: keyed.floor },
       budget: "≤ 1.0×",
+    });
+  }
+  // After every figure above, so that this path through the hash does not colour theirs.
+  for (const { algorithm, hash, noble, ascii } of CASES) {
+    const key = Buffer.from(ascii);
+    // A code after the key block costs two compressions of the hash (the message block and the
+    // inner digest's block); the same hash object taking two blocks at once costs those alone.
+    const blocks = new Uint8Array(2 * noble.blockLen);
+    const state = noble.create();
+    const bound = perCall(
+      (time) => bareCode(hash, key, time),
+      (time) => {
+        blocks[0] = time & 0xff;
+        state.update(blocks);
+        return "two blocks";
+      },
+    );
+    report({
+      name: `two ${algorithm} compressions alone, the least a code can cost`,
+      value: bound.value,
+      unit: "ns",
+      floor: { name: "node:crypto HMAC + truncation", value: bound.floor },
     });
   }
 }

@@ -156,8 +156,10 @@ export function hasKeyBytes(secret: string): boolean {
 
 const POWERS_OF_TEN = Array.from({ length: 10 }, (_, digits) => 10 ** digits);
 
-// A generator's message and where its HMAC lands (off V8's heap, see KeyedHmac.macInto), both
-// wiped after each code. Codes are computed synchronously, so generators never share them.
+// A generator's message and where its HMAC lands (off V8's heap, see KeyedHmac.macInto). Each code
+// writes every byte that it reads of them, and codes are computed synchronously, so generators
+// never share them. Neither is wiped: the message is the public counter, and the HMAC follows
+// from the keyed state that the generator keeps anyway.
 const message = new Uint8Array(8);
 const digest = new Uint8Array(new ArrayBuffer(64));
 
@@ -195,13 +197,8 @@ export class TotpGenerator {
     if (counter === this._counter) return this._code;
     const keyed = this._keyed();
     requireDigits(digits);
-    try {
-      keyed.macInto(writeInt64be(counter, message), digest);
-      this._code = codeOf(digest, keyed.outputLen, digits);
-    } finally {
-      message.fill(0);
-      digest.fill(0);
-    }
+    keyed.macInto(writeInt64be(counter, message), digest);
+    this._code = codeOf(digest, keyed.outputLen, digits);
     this._counter = counter;
     return this._code;
   }

@@ -482,6 +482,33 @@ describe("TotpGenerator", () => {
     }
   });
 
+  test("generators of every hash, called in any order, each give totp's code", () => {
+    // Generators of one hash share their working states, so each call must start from its own
+    // key's states whatever generator, of whatever hash, ran before it.
+    const account = fc.record({
+      algorithm: fc.constantFrom("SHA1", "SHA256", "SHA512"),
+      secret: fc.uint8Array({ maxLength: 140 }).map((bytes) => base32Encode(bytes)),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(account, { minLength: 1, maxLength: 6 }),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 2 ** 40 })), { maxLength: 30 }),
+        (accounts, calls) => {
+          const entries = accounts.map((account) => ({
+            ...account,
+            generator: new TotpGenerator(account.algorithm, 8, 30, account.secret),
+          }));
+          for (const [pick, time] of calls) {
+            const entry = entries[pick % entries.length];
+            if (entry === undefined) throw new Error("no account to call");
+            const { algorithm, secret, generator } = entry;
+            expect(generator.code(time)).toBe(totp(algorithm, 8, 30, secret, time));
+          }
+        },
+      ),
+    );
+  });
+
   test("a failing call leaves no code behind for the next one", () => {
     const generator = new TotpGenerator("SHA1", 6, 30, SHA1_KEY.plain);
     expect(() => generator.code(59.5)).toThrow(RangeError);

@@ -28,10 +28,20 @@ export function hmac(hash: HmacHash, key: Uint8Array, message: Uint8Array): Uint
 
 type HashState = HmacState["iHash"];
 
+interface WorkingStates {
+  inner: HashState;
+  outer: HashState;
+  /** The inner digest, exactly one digest long so that the outer hash takes it whole. */
+  digest: Uint8Array;
+}
+
 // One pair of working hash states per hash, shared by every key: each message copies its key's
 // keyed states into them, so that a message allocates no hash objects. Calls are synchronous, so
-// they never share them, and each call wipes them.
-const working = new Map<HmacHash, { inner: HashState; outer: HashState; digest: Uint8Array }>();
+// they never share them. They are not wiped after a call: all they hold then (the inner digest
+// and the HMAC of that message) follows from the keyed states, which stay in memory for the
+// key's whole life, and the public message, so a wipe would protect nothing; and the next call
+// overwrites every byte that it reads.
+const working = new Map<HmacHash, WorkingStates>();
 
 /**
  * An HMAC under one key whose inner and outer hash states after the key block are computed once,
@@ -40,20 +50,29 @@ const working = new Map<HmacHash, { inner: HashState; outer: HashState; digest: 
 export class KeyedHmac {
   /** Bytes in a digest. */
   readonly outputLen: number;
-  private readonly _hash: HmacHash;
   // The audited HMAC absorbs the key; its inner and outer states are then used directly, without
   // the checks and the subarray that its one-shot digest makes at every message.
   private readonly _inner: HashState;
   private readonly _outer: HashState;
+  private readonly _work: WorkingStates;
 
   /** Absorbs `key`; the caller may wipe its bytes afterwards. */
   constructor(hash: HmacHash, key: Uint8Array) {
     const fn = HASHES[hash];
     const keyed = nobleHmac.create(fn, key);
-    this._hash = hash;
     this.outputLen = fn.outputLen;
     this._inner = keyed.iHash;
     this._outer = keyed.oHash;
+    let work = working.get(hash);
+    if (work === undefined) {
+      work = {
+        inner: this._inner.clone(),
+        outer: this._outer.clone(),
+        digest: new Uint8Array(new ArrayBuffer(fn.outputLen)),
+      };
+      working.set(hash, work);
+    }
+    this._work = work;
   }
 
   /**
@@ -61,24 +80,10 @@ export class KeyedHmac {
    * ArrayBuffer (off V8's heap) avoids a copy of the buffer at every call.
    */
   macInto(message: Uint8Array, out: Uint8Array): void {
-    let work = working.get(this._hash);
-    if (work === undefined) {
-      work = {
-        inner: this._inner.clone(),
-        outer: this._outer.clone(),
-        // Exactly one digest long, so that the outer hash takes it whole.
-        digest: new Uint8Array(new ArrayBuffer(this.outputLen)),
-      };
-      working.set(this._hash, work);
-    }
-    const { inner, outer, digest } = work;
-    try {
-      this._inner._cloneInto(inner).update(message).digestInto(digest);
-      this._outer._cloneInto(outer).update(digest).digestInto(out);
-    } finally {
-      inner.destroy();
-      outer.destroy();
-      digest.fill(0);
-    }
+    const { inner, outer, digest } = this._work;
+    // Cloning resets a working state whole (chaining value, length, flags), so a call that
+    // failed half-way leaves nothing behind for the next one.
+    this._inner._cloneInto(inner).update(message).digestInto(digest);
+    this._outer._cloneInto(outer).update(digest).digestInto(out);
   }
 }
