@@ -37,12 +37,16 @@ function errorEvents(page: Page): Promise<string[]> {
 
 /** The visible rows' tops and bottoms, in the order of the list. */
 function rowBoxes(page: Page): Promise<{ top: number; bottom: number }[]> {
-  return page.locator("zelmora-card").evaluateAll((cards) =>
-    cards
-      .map((card) => card.getBoundingClientRect())
-      .filter((box) => box.bottom > 0 && box.top < innerHeight)
-      .map((box) => ({ top: box.top, bottom: box.bottom })),
-  );
+  // Only what shows: a list being built under the shown one has its own copies of the rows.
+  return page
+    .locator("zelmora-card")
+    .filter({ visible: true })
+    .evaluateAll((cards) =>
+      cards
+        .map((card) => card.getBoundingClientRect())
+        .filter((box) => box.bottom > 0 && box.top < innerHeight)
+        .map((box) => ({ top: box.top, bottom: box.bottom })),
+    );
 }
 
 test("the home screen with 60 accounts and the scanner page over it raise no error event for the page", async () => {

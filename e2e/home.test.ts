@@ -78,7 +78,8 @@ function rows(page: Page): Locator {
 }
 
 async function codes(page: Page): Promise<string[]> {
-  return page.locator("zelmora-card .code").allTextContents();
+  // Only what shows: a list being built under the shown one has its own copies of the rows.
+  return page.locator("zelmora-card .code").filter({ visible: true }).allTextContents();
 }
 
 describe("first start with nothing stored", () => {
@@ -217,12 +218,12 @@ describe("stored accounts", () => {
     const page = await context.newPage();
     await page.clock.install({ time: 50_000 });
     await openApp(page);
-    await page.locator("zelmora-card").waitFor();
+    await page.locator("zelmora-card").filter({ visible: true }).waitFor();
     // Whatever the timer's phase, the last tick before 57.999 s drew second 57, and each further
     // second of clock time brings exactly one tick.
     await page.clock.pauseAt(57_999);
     const row = async (): Promise<string> =>
-      `${(await codes(page))[0]} ${await page.locator("zelmora-card .remaining").textContent()}`;
+      `${(await codes(page))[0]} ${await page.locator("zelmora-card .remaining").filter({ visible: true }).textContent()}`;
     const seen: string[] = [];
     for (let t = 57; t <= 60; t++) {
       if (t > 57) await page.clock.runFor(1000);

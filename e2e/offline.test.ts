@@ -47,8 +47,10 @@ async function firstVisit(context: BrowserContext, origin: string): Promise<Page
 }
 
 async function shownCodes(page: Page): Promise<string[]> {
-  await page.locator("zelmora-card .code").first().waitFor();
-  return page.locator("zelmora-card .code").allTextContents();
+  // Only what shows: a list being built under the shown one has its own copies of the rows.
+  const codes = page.locator("zelmora-card .code").filter({ visible: true });
+  await codes.first().waitFor();
+  return codes.allTextContents();
 }
 
 describe("with the network gone", () => {

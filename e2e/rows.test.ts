@@ -63,8 +63,10 @@ function rows(page: Page): Locator {
 async function body(page: Page): Promise<string[]> {
   const empty = page.locator("zelmora-home-screen .empty");
   if ((await empty.count()) > 0) return [await empty.innerText()];
+  // Only what shows: a list being built under the shown one has its own copies of the rows.
   return page
     .locator("zelmora-card")
+    .filter({ visible: true })
     .evaluateAll((cards) =>
       cards.map(
         (card) =>
