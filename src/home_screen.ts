@@ -833,6 +833,15 @@ export class HomeScreen extends LitElement {
     });
   }
 
+  // A list that has lost every row while the virtualized one was built has nothing to wait for.
+  protected override willUpdate(): void {
+    if (this._listStage === "building" && this._state._tokens.length === 0) {
+      this._stopWaitingForList?.();
+      this._stopWaitingForList = null;
+      this._listStage = "virtual";
+    }
+  }
+
   protected override updated(): void {
     if (this._listStage !== "building" || this._stopWaitingForList !== null) return;
     const shown = this.renderRoot.querySelector(".list.first");
@@ -863,10 +872,6 @@ export class HomeScreen extends LitElement {
     }
     this._rows = rows;
     this._tabStop = Math.max(0, Math.min(this._tabStop, rows.count - 1));
-    if (rows.count === 0 && this._listStage === "building") {
-      this._stopWaitingForList?.();
-      this._listStage = "virtual";
-    }
     const empty = this._state._emptyText();
     const body =
       rows.count === 0

@@ -201,16 +201,23 @@ const TAMPERS: [string, Tamper][] = [
   ],
 ];
 
+// Two values stored, one way of tampering applied, and a new store to read them.
+async function tampered(
+  tamper: Tamper,
+): Promise<{ indexedDB: IDBFactory; reader: IndexedDbSecureStore }> {
+  const indexedDB = new IDBFactory();
+  const writer = new IndexedDbSecureStore(device(indexedDB));
+  await writer.write("secret:a", SECRET);
+  await writer.write("secret:b", "OTHER SECRET");
+  await tamper(indexedDB);
+  return { indexedDB, reader: new IndexedDbSecureStore(device(indexedDB)) };
+}
+
 describe("a value that cannot be opened", () => {
   test.each<[string, Tamper]>(TAMPERS)(
     "%s is an error, the record is kept, and others still open",
     async (_name, tamper) => {
-      const indexedDB = new IDBFactory();
-      const writer = new IndexedDbSecureStore(device(indexedDB));
-      await writer.write("secret:a", SECRET);
-      await writer.write("secret:b", "OTHER SECRET");
-      await tamper(indexedDB);
-      const reader = new IndexedDbSecureStore(device(indexedDB));
+      const { indexedDB, reader } = await tampered(tamper);
       const stored = await recordOf(indexedDB, "secret:a");
 
       const error = await failure(reader.read("secret:a"));
@@ -322,12 +329,7 @@ describe("the early read", () => {
   test.each<[string, Tamper]>(TAMPERS)(
     "read early, %s fails its own key alone",
     async (_name, tamper) => {
-      const indexedDB = new IDBFactory();
-      const writer = new IndexedDbSecureStore(device(indexedDB));
-      await writer.write("secret:a", SECRET);
-      await writer.write("secret:b", "OTHER SECRET");
-      await tamper(indexedDB);
-      const reader = new IndexedDbSecureStore(device(indexedDB));
+      const { indexedDB, reader } = await tampered(tamper);
       reader.prepare();
       const [a, none] = await reader.readMany(["secret:a", "secret:none"]);
       expect(a?.status === "rejected" && a.reason).toBeInstanceOf(SecretUnreadableError);

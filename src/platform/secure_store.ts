@@ -187,21 +187,17 @@ export class IndexedDbSecureStore implements SecureStore {
     const early = await taken;
     // A value the early read did not find may have been written since: it is read now.
     const unread = early === null ? keys : keys.filter((key) => !early.has(this._recordKey(key)));
-    const fresh = new Map<string, PromiseSettledResult<unknown>>();
-    if (unread.length > 0) {
-      const db = await this._connection();
-      const values = db.transaction(VALUES, "readonly").objectStore(VALUES);
-      const results = await Promise.allSettled(
-        unread.map((key) => requestResult<unknown>(values.get(this._recordKey(key)))),
-      );
-      unread.forEach((key, i) => {
-        const result = results[i];
-        if (result) fresh.set(key, result);
-      });
-    }
-    const records = keys.map(
-      (key): PromiseSettledResult<unknown> =>
-        fresh.get(key) ?? { status: "fulfilled", value: early?.get(this._recordKey(key)) },
+    const values =
+      unread.length === 0
+        ? null
+        : (await this._connection()).transaction(VALUES, "readonly").objectStore(VALUES);
+    const records = await Promise.allSettled(
+      keys.map((key) => {
+        const recordKey = this._recordKey(key);
+        return values === null || early?.has(recordKey)
+          ? Promise.resolve<unknown>(early?.get(recordKey))
+          : requestResult<unknown>(values.get(recordKey));
+      }),
     );
     return Promise.allSettled(
       records.map((record, i) =>

@@ -2,7 +2,7 @@ import { css, html, LitElement } from "lit";
 import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
 import type { Confirmation, PageRoute } from "../page_route";
-import { nameStyles, partsTemplate } from "./names";
+import { nameStyles, partsNodes } from "./names";
 
 /**
  * A Material alert dialog asking one question: the dismissing button first, then the confirming
@@ -41,14 +41,18 @@ export class ZelmoraConfirmDialog extends LitElement {
 
   protected override render(): unknown {
     const question = this._question;
-    const body = question.bodyParts ? partsTemplate(question.bodyParts) : question.body;
+    // Nodes stand in one place only: the spoken copy and the shown one are made apart.
+    const body = (): unknown =>
+      question.bodyParts
+        ? partsNodes(this.ownerDocument, question.bodyParts, false)
+        : question.body;
     // The headline names the dialog; the body is spoken with it, because the dialog's own
     // labelling cannot point into this element's content.
     return html`<md-dialog type="alert" open @cancel=${this._onCancel}>
       <div slot="headline">
-        <span class="title">${question.headline}</span><span class="spoken"> ${body}</span>
+        <span class="title">${question.headline}</span><span class="spoken"> ${body()}</span>
       </div>
-      <div slot="content" class="content">${body}</div>
+      <div slot="content" class="content">${body()}</div>
       <div slot="actions">
         <md-text-button autofocus @click=${() => this._route.close(false)}
           >${question.dismissLabel}</md-text-button

@@ -5,7 +5,7 @@
 // (zero-width characters, bidi controls, no-break and other unusual spaces, control characters) is
 // shown as a small box with its code, as browsers show a character they have no glyph for. The
 // text itself is never changed: the box is drawn by CSS over the character, which stays in place.
-import { css, html, type TemplateResult } from "lit";
+import { css } from "lit";
 
 /** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
 export type TextPart = string | { readonly name: string };
@@ -93,19 +93,19 @@ export function isolatedText(name: string): string {
   return BIDI_ACTIVE.test(name) ? `\u2068${name}\u2069` : name;
 }
 
-/** Appends `parts` to `parent` as nodes: names isolated with their hidden characters boxed. */
-export function appendParts(parent: Element, parts: readonly TextPart[]): void {
-  const doc = parent.ownerDocument;
-  for (const part of parts) {
-    if (typeof part === "string") {
-      parent.append(doc.createTextNode(part));
-      continue;
-    }
+/**
+ * The nodes that show `parts`: names isolated with their hidden characters boxed and, where
+ * `breakable`, a line-break opportunity after each "@", ".", "-" and "_" in them.
+ */
+export function partsNodes(doc: Document, parts: readonly TextPart[], breakable = true): Node[] {
+  return parts.map((part) => {
+    if (typeof part === "string") return doc.createTextNode(part);
     const bdi = doc.createElement("bdi");
     bdi.dir = "auto";
     for (const run of nameRuns(part.name)) {
       if (run.code === undefined) {
-        appendBreakable(bdi, run.text);
+        if (breakable) appendBreakable(bdi, run.text);
+        else bdi.append(doc.createTextNode(run.text));
       } else {
         const box = doc.createElement("span");
         box.className = "hidden-char";
@@ -114,8 +114,13 @@ export function appendParts(parent: Element, parts: readonly TextPart[]): void {
         bdi.append(box);
       }
     }
-    parent.append(bdi);
-  }
+    return bdi;
+  });
+}
+
+/** Appends `parts` to `parent` as `partsNodes` gives them, breakable. */
+export function appendParts(parent: Element, parts: readonly TextPart[]): void {
+  parent.append(...partsNodes(parent.ownerDocument, parts));
 }
 
 // Where a long name may wrap: after each of these, besides the spaces.
@@ -135,21 +140,6 @@ export function appendBreakable(parent: Element, text: string): void {
     start = i + 1;
   }
   parent.append(doc.createTextNode(text.slice(start)));
-}
-
-/** `parts` for a Lit template, shown as `appendParts` shows them. */
-export function partsTemplate(parts: readonly TextPart[]): (string | TemplateResult)[] {
-  return parts.map((part) =>
-    typeof part === "string"
-      ? part
-      : html`<bdi dir="auto"
-          >${nameRuns(part.name).map((run) =>
-            run.code === undefined
-              ? run.text
-              : html`<span class="hidden-char" data-code=${run.code}>${run.text}</span>`,
-          )}</bdi
-        >`,
-  );
 }
 
 /** Whether two lines of parts show the same. */
