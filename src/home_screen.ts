@@ -10,7 +10,13 @@ import {
 } from "lit";
 import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
 import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
-import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
+import {
+  DivisionByZeroError,
+  hasKeyBytes,
+  hasWorkableSettings,
+  isKnownAlgorithm,
+  TotpGenerator,
+} from "./totp";
 import { secretKey, StoredToken, TokenStore } from "./token_store";
 import type { OtpAuthToken } from "./otpauth";
 import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
@@ -122,7 +128,7 @@ export function webHomePlatform(): HomePlatform {
 /**
  * What a row shows: its code, or in its place why there is none. "code-unavailable" is an account
  * whose settings or secret can give no working code (an algorithm name that is no known hash, a
- * secret without a single key byte, a period of 0, digits outside 0 to 63).
+ * secret without a single key byte, a period below one second, digits other than 1 to 10).
  */
 export type RowStatus = "code" | "code-unavailable" | "secret-missing" | "secret-unreadable";
 
@@ -150,7 +156,11 @@ export function rowStatus(
 ): RowStatus {
   if (unreadable) return "secret-unreadable";
   if (secret === undefined || secret === "") return "secret-missing";
-  return isKnownAlgorithm(token.algorithm) && hasKeyBytes(secret) ? "code" : "code-unavailable";
+  return isKnownAlgorithm(token.algorithm) &&
+    hasWorkableSettings(token.digits, token.period) &&
+    hasKeyBytes(secret)
+    ? "code"
+    : "code-unavailable";
 }
 
 /** What a row that shows no code says in its place. */

@@ -1,0 +1,97 @@
+// Stored accounts whose digits or period no code can satisfy, in a real Chromium on the production
+// build: each row says "code indisponible" in place of a code, and the accounts beside them, at
+// the edges of what a service may ask for, keep their codes.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "./support/browser";
+import { referenceTotp } from "./support/reference_totp";
+import { seedAccounts, type SeedAccount } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
+// A standing clock: 59 s past a whole minute, so every short period has one second left.
+const T = 1_767_225_659;
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Each shown row as "headline | trailing texts". */
+function shownRows(page: Page): Promise<string[]> {
+  return page
+    .locator("zelmora-card")
+    .filter({ visible: true })
+    .evaluateAll((cards) =>
+      cards.map(
+        (card) =>
+          `${card.querySelector("[slot=headline]")?.textContent} | ` +
+          [...(card.querySelector("[slot=trailing]")?.children ?? [])]
+            .map((part) => part.textContent)
+            .join(" "),
+      ),
+    );
+}
+
+// Stored settings × what the row shows at T.
+const UNAVAILABLE = "code indisponible";
+const ROWS: readonly { name: string; settings: Partial<SeedAccount>; shown: string }[] = [
+  { name: "period 0", settings: { period: 0 }, shown: UNAVAILABLE },
+  { name: "period -30", settings: { period: -30 }, shown: UNAVAILABLE },
+  { name: "period -1", settings: { period: -1 }, shown: UNAVAILABLE },
+  { name: "digits 0", settings: { digits: 0 }, shown: UNAVAILABLE },
+  { name: "digits 11", settings: { digits: 11 }, shown: UNAVAILABLE },
+  { name: "digits 63", settings: { digits: 63 }, shown: UNAVAILABLE },
+  { name: "digits -6", settings: { digits: -6 }, shown: UNAVAILABLE },
+  { name: "digits 1", settings: { digits: 1 }, shown: codeAt({ digits: 1 }) },
+  { name: "digits 5", settings: { digits: 5 }, shown: codeAt({ digits: 5 }) },
+  { name: "digits 10", settings: { digits: 10 }, shown: codeAt({ digits: 10 }) },
+  { name: "period 86400", settings: { period: 86_400 }, shown: codeAt({ period: 86_400 }) },
+];
+
+/** What a row with these settings shows at T: its code and the seconds left. */
+function codeAt(settings: { digits?: number; period?: number }): string {
+  const period = settings.period ?? 30;
+  return `${referenceTotp(SECRET, T, settings)} dans ${period - (T % period)}s`;
+}
+
+test("rows whose digits or period no code can satisfy say so; the others keep their codes", async () => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 2000 } });
+  try {
+    await seedAccounts(
+      context,
+      server.origin,
+      ROWS.map(({ name, settings }) => ({
+        issuer: "Réglages",
+        account: name,
+        secret: SECRET,
+        ...settings,
+      })),
+    );
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    await page.clock.setFixedTime(T * 1000);
+    await page.goto(server.origin + "/");
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual(ROWS.map(({ name, shown }) => `Réglages — ${name} | ${shown}`));
+    // A row without a code says so in its accessible name too, and has no countdown.
+    expect(
+      await page
+        .getByRole("listitem", { name: "Réglages, period 0, code indisponible", exact: true })
+        .count(),
+    ).toBe(1);
+    expect(await page.locator("zelmora-card .remaining").filter({ visible: true }).count()).toBe(4);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
