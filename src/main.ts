@@ -3,7 +3,7 @@ import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
 import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
-import { APP_TITLE } from "./home_screen";
+import { APP_TITLE } from "./home/home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
 import { TOKENS_LOCK } from "./token_store";

@@ -6,7 +6,7 @@ import {
   type HomePlatform,
   type Rows,
   type TokenView,
-} from "../../src/home_screen";
+} from "../../src/home/home_screen";
 import { webClock, type Clock } from "../../src/platform/clock";
 import { webTimer, type Timer } from "../../src/platform/timer";
 import { applyTheme } from "../../src/platform/ui/theme";

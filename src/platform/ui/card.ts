@@ -3,7 +3,7 @@ import { Directive, directive, PartType, type PartInfo } from "lit/directive.js"
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { appendParts, sameParts, type TextPart } from "./names";
-import { isClickOfPress, type PressEnd } from "./press";
+import { isClickOfPress, type PressEnd } from "../../gesture/press";
 
 // The events that first call for a card's ripple or focus ring: a pointer comes over it before it
 // presses, and focus comes before a key can press it.

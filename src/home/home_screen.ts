@@ -10,31 +10,31 @@ import {
 } from "lit";
 import { virtualize, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
 import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
-import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "./totp";
-import { secretKey, StoredToken, TokenStore } from "./token_store";
-import type { OtpAuthToken } from "./otpauth";
-import { defaultSecureStore, type SecureStore } from "./platform/secure_store";
-import { webClock, type Clock } from "./platform/clock";
-import { webTimer, type PeriodicTimer, type Timer } from "./platform/timer";
-import { webMessages, type Messages } from "./platform/messages";
-import { webClipboard, type TextClipboard } from "./platform/clipboard";
-import { webDialogs, type Dialogs } from "./platform/navigation";
-import { webHaptics, type Haptics } from "./platform/haptics";
-import { randomUuid } from "./platform/uuid";
-import { SNACKBAR_SPACE_PROPERTY } from "./platform/ui/snackbar";
-import { addIcon, refreshIcon } from "./platform/ui/icons";
-import "./platform/ui/app_bar";
-import { codeCard, type CodeEntry } from "./platform/ui/card";
+import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "../totp";
+import { secretKey, StoredToken, TokenStore } from "../token_store";
+import type { OtpAuthToken } from "../otpauth";
+import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
+import { webClock, type Clock } from "../platform/clock";
+import { webTimer, type PeriodicTimer, type Timer } from "../platform/timer";
+import { webMessages, type Messages } from "../platform/messages";
+import { webClipboard, type TextClipboard } from "../platform/clipboard";
+import { webDialogs, type Dialogs } from "../platform/navigation";
+import { webHaptics, type Haptics } from "../platform/haptics";
+import { randomUuid } from "../platform/uuid";
+import { SNACKBAR_SPACE_PROPERTY } from "../platform/ui/snackbar";
+import { addIcon, refreshIcon } from "../platform/ui/icons";
+import "../platform/ui/app_bar";
+import { codeCard, type CodeEntry } from "../platform/ui/card";
 import {
   afterNextFrame,
   endedOrAfter,
   firstScreenFlow,
   firstScreenRowCount,
   whenRowsStandAlike,
-} from "./platform/ui/list_layout";
-import { isolatedText, nameStyles, type TextPart } from "./platform/ui/names";
-import { cardAt, focusLost, focusRow, rowForKey } from "./platform/ui/list_focus";
-import "./platform/ui/tooltip";
+} from "./list_layout";
+import { isolatedText, nameStyles, type TextPart } from "../platform/ui/names";
+import { cardAt, focusLost, focusRow, rowForKey } from "./list_focus";
+import "../platform/ui/tooltip";
 
 /** The name the system shows for the running app, and the home screen's headline. */
 export const APP_TITLE = "ZELMORA Authenticator";
@@ -114,7 +114,7 @@ export function webHomePlatform(): HomePlatform {
     clipboard: webClipboard,
     dialogs: webDialogs(),
     // The scanner page's code loads when the page first opens: most starts never open it.
-    scan: () => import("./add_token_screen").then((screen) => screen.openAddTokenScreen()),
+    scan: () => import("../add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
   };
 }
@@ -827,7 +827,7 @@ export class HomeScreen extends LitElement {
 
   protected override firstUpdated(): void {
     afterNextFrame(() => {
-      void import("./platform/ui/buttons");
+      void import("../platform/ui/buttons");
       this._listStage = this._rows.count > 0 ? "building" : "virtual";
       this.requestUpdate();
     });

@@ -19,15 +19,15 @@ import {
   TICK_MS,
   TokenView,
   UNREADABLE_TEXT,
-} from "../src/home_screen";
-import { OtpAuthToken } from "../src/otpauth";
-import { queueLock } from "../src/platform/locks";
-import { randomUuid } from "../src/platform/uuid";
-import { secretKey, StoredToken, TokenStore } from "../src/token_store";
-import { totp } from "../src/totp";
-import { captureUnhandledRejections, FakeHomePlatform, settle } from "./fakes/home_platform";
-import { FakeHost } from "./fakes/host";
-import { FakePreferenceStore } from "./fakes/stores";
+} from "../../src/home/home_screen";
+import { OtpAuthToken } from "../../src/otpauth";
+import { queueLock } from "../../src/platform/locks";
+import { randomUuid } from "../../src/platform/uuid";
+import { secretKey, StoredToken, TokenStore } from "../../src/token_store";
+import { totp } from "../../src/totp";
+import { captureUnhandledRejections, FakeHomePlatform, settle } from "../fakes/home_platform";
+import { FakeHost } from "../fakes/host";
+import { FakePreferenceStore } from "../fakes/stores";
 
 // The RFC 4226 key "12345678901234567890"; its SHA-1 six-digit codes for counters 1 to 3.
 const RFC_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
