@@ -1,4 +1,4 @@
-import type { HomePlatform } from "../../src/home/home_screen";
+import type { HomePlatform } from "../../src/home/home_platform";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
 import type { Haptics } from "../../src/platform/haptics";
