@@ -153,6 +153,37 @@ describe("first showing", () => {
     },
   );
 
+  test("one load status: initial, pending through the first load, then how the last load to end ended", async () => {
+    const rejections = captureUnhandledRejections();
+    try {
+      const { platform, host, state } = screen();
+      seed(platform, [account("a")]);
+      platform.store.held = true;
+      expect(state._loadStatus).toBe("initial");
+      host.connect();
+      expect(state._loadStatus).toBe("pending");
+      platform.store.pendingLists[0]?.resolve([account("a")]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      // A later load under way keeps what the last one to end found.
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      platform.store.pendingLists[1]?.reject(new Error("the list cannot be read"));
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      platform.store.pendingLists[2]?.resolve([]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      expect(rejections.seen).toHaveLength(1);
+    } finally {
+      rejections.restore();
+    }
+  });
+
   test("the load's rows replace the text, in stored order and never sorted", async () => {
     const stored = [account("c", "Zeta"), account("a", "Alpha"), account("b", "Mu")];
     const { host, state } = await shownAndLoaded(stored);
