@@ -7,7 +7,7 @@ import {
   OtpAuthToken,
   parseOtpAuthUri,
 } from "../src/otpauth";
-import { UriFormatError } from "../src/platform/uri";
+import { UriFormatError } from "../src/text/uri";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 
