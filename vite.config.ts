@@ -239,7 +239,8 @@ function installablePage(): Plugin {
   };
 }
 
-export default defineConfig({
+// A function, so that PORT is read only when a preview starts, never by a build or an import.
+export default defineConfig(({ isPreview }) => ({
   build: {
     target: "es2022",
     // No data: URLs: every asset is a file of our own origin, which the policy allows.
@@ -247,7 +248,7 @@ export default defineConfig({
   },
   preview: {
     host: "127.0.0.1",
-    port: appPort(),
+    port: isPreview === true ? appPort() : APP_PORT,
     // Another port is another origin, with other accounts: never fall back to a free one.
     strictPort: true,
     // The app's files are for its own page: no answer invites another origin to read them.
@@ -300,4 +301,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

@@ -1,8 +1,9 @@
 // A certificate authority of this project's own, made once on this machine, and the server
 // certificate it signs for the addresses the app is served on. A phone that trusts the authority
 // once trusts every server certificate made later, so the authority is never made again while its
-// files exist; only the server certificate is re-issued, when the addresses change or it nears
-// its end.
+// files exist; only the server certificate is re-issued, when the addresses change, it nears its
+// end or it is damaged. New authorities are constrained to this machine's kinds of names, and a
+// folder that cannot serve is reported in one line, never served from.
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { BlockList, isIP } from "node:net";
