@@ -193,7 +193,7 @@ export interface LocalCertificates {
   /** Whether this call made the authority, and whether it issued the server certificate. */
   readonly madeAuthority: boolean;
   readonly issuedLeaf: boolean;
-  /** Whether the authority may sign only for the names that `isPermittedName` accepts. */
+  /** Whether the authority carries name constraints (those `isPermittedName` applies, if its own). */
   readonly constrained: boolean;
   /** The addresses asked for that the authority may not sign for, left out of the certificate. */
   readonly skipped: readonly string[];
@@ -379,10 +379,14 @@ async function checkAuthority(dir: string, ca: Pem, now: Date): Promise<X509Cert
   return cert;
 }
 
-/** Whether `cert` carries exactly the name constraints that this script gives new authorities. */
-function hasOwnConstraints(cert: string): boolean {
+/**
+ * The name constraints `cert` carries: "own" when they are exactly those this script gives new
+ * authorities, "other" for any others (left for the browser to apply), "none" without any.
+ */
+function constraintsOf(cert: string): "own" | "other" | "none" {
   const extension = new x509.X509Certificate(cert).getExtension(NAME_CONSTRAINTS_OID);
-  return extension !== null && Buffer.from(extension.value).equals(NAME_CONSTRAINTS);
+  if (extension === null) return "none";
+  return Buffer.from(extension.value).equals(NAME_CONSTRAINTS) ? "own" : "other";
 }
 
 /**
@@ -504,10 +508,11 @@ export async function localCertificates(
   const ca =
     caKey !== null && caCert !== null ? { key: caKey, cert: caCert } : await newAuthority(now);
   const authority = await checkAuthority(dir, ca, now);
-  const constrained = hasOwnConstraints(ca.cert);
+  const constraints = constraintsOf(ca.cert);
+  const constrained = constraints !== "none";
 
   const wanted = serverNames(addresses);
-  const allowed = (name: string): boolean => !constrained || isPermittedName(name);
+  const allowed = (name: string): boolean => constraints !== "own" || isPermittedName(name);
   const skipped = [...wanted.dns, ...wanted.ips].filter((name) => !allowed(name));
   if (allRequired && skipped.length > 0) throw new NameOutsideAuthorityError(skipped[0] ?? "");
   const names = { dns: wanted.dns.filter(allowed), ips: wanted.ips.filter(allowed) };
