@@ -113,7 +113,9 @@ describe("tooltip and messages", () => {
   test("keyboard focus shows the refresh tooltip at once and Escape hides it", async () => {
     const { page } = await env.openApp(await env.phone());
     const tip = page.locator(`zelmora-tooltip ${TOOLTIP_TEXT}`);
-    await page.locator("zelmora-home-screen").waitFor();
+    // The buttons' code loads after the first frame: until then Tab has nothing to reach, and on a
+    // busy machine that is long enough for the key to land before it.
+    await page.getByRole("button", { name: REFRESH_LABEL }).waitFor();
     await page.keyboard.press("Tab");
     expect((await focusChain(page)).at(-1)).toBe(`button: ${REFRESH_LABEL}`);
     await expect.poll(() => tip.isVisible()).toBe(true);
@@ -131,7 +133,9 @@ describe("tooltip and messages", () => {
     await env.openApp(page);
     const row = rows(page);
     await row.waitFor();
-    await page.clock.pauseAt(1_001_000);
+    // A second after the rows show, whenever that is: on a busy machine the page's clock is past
+    // any fixed moment by then.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const bar = messageBar(page);
     const shown = (): Promise<string | null> => message(page);
 
