@@ -1,28 +1,17 @@
 // Stored accounts whose digits or period no code can satisfy, in a real Chromium on the production
 // build: each row says "code indisponible" in place of a code, and the accounts beside them, at
 // the edges of what a service may ask for, keep their codes.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { Environment } from "./support/environment";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts, type SeedAccount } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 // A standing clock: 59 s past a whole minute, so every short period has one second left.
 const T = 1_767_225_659;
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment();
 
 /** Each shown row as "headline | trailing texts". */
 function shownRows(page: Page): Promise<string[]> {
@@ -63,35 +52,27 @@ function codeAt(settings: { digits?: number; period?: number }): string {
 }
 
 test("rows whose digits or period no code can satisfy say so; the others keep their codes", async () => {
-  const context = await browser.newContext({ viewport: { width: 360, height: 2000 } });
-  try {
-    await seedAccounts(
-      context,
-      server.origin,
-      ROWS.map(({ name, settings }) => ({
-        issuer: "Réglages",
-        account: name,
-        secret: SECRET,
-        ...settings,
-      })),
-    );
-    const page = await context.newPage();
-    const errors: Error[] = [];
-    page.on("pageerror", (error) => errors.push(error));
-    await page.clock.setFixedTime(T * 1000);
-    await page.goto(server.origin + "/");
-    await expect
-      .poll(() => shownRows(page))
-      .toEqual(ROWS.map(({ name, shown }) => `Réglages — ${name} | ${shown}`));
-    // A row without a code says so in its accessible name too, and has no countdown.
-    expect(
-      await page
-        .getByRole("listitem", { name: "Réglages, period 0, code indisponible", exact: true })
-        .count(),
-    ).toBe(1);
-    expect(await page.locator("zelmora-card .remaining").filter({ visible: true }).count()).toBe(4);
-    expect(errors).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  const context = await env.phone({ height: 2000 });
+  await seedAccounts(
+    context,
+    env.origin,
+    ROWS.map(({ name, settings }) => ({
+      issuer: "Réglages",
+      account: name,
+      secret: SECRET,
+      ...settings,
+    })),
+  );
+  const { page, errors } = await env.openApp(context, { fixedTime: T });
+  await expect
+    .poll(() => shownRows(page))
+    .toEqual(ROWS.map(({ name, shown }) => `Réglages — ${name} | ${shown}`));
+  // A row without a code says so in its accessible name too, and has no countdown.
+  expect(
+    await page
+      .getByRole("listitem", { name: "Réglages, period 0, code indisponible", exact: true })
+      .count(),
+  ).toBe(1);
+  expect(await page.locator("zelmora-card .remaining").filter({ visible: true }).count()).toBe(4);
+  expect(errors).toEqual([]);
 });

@@ -212,6 +212,11 @@ export class RowCache {
     return viewOf(token, generator, time);
   }
 
+  /** The secret under which `token`'s row was last made, if it was made with one. */
+  secretOf(token: StoredToken): string | undefined {
+    return this._codes.get(token)?.secret;
+  }
+
   /** The row state and code generator of `token` under `secret`, decided on first need. */
   private _codesOf(token: StoredToken, secret: string): Codes {
     const known = this._codes.get(token);
