@@ -386,7 +386,12 @@ describe("rows of one rebuild", () => {
 
   test.each([
     { name: "a period of 0", more: { period: 0 } },
+    { name: "a period of -1", more: { period: -1 } },
+    { name: "a period of -30", more: { period: -30 } },
     { name: "digits below 0", more: { digits: -1 } },
+    { name: "0 digits", more: { digits: 0 } },
+    { name: "11 digits, one more than the value has", more: { digits: 11 } },
+    { name: "63 digits", more: { digits: 63 } },
     { name: "digits above 63", more: { digits: 64 } },
   ])("$name: the row says the code is unavailable, the other rows are untouched", async (row) => {
     const broken = account("broken", "Broken", row.more);
@@ -400,19 +405,26 @@ describe("rows of one rebuild", () => {
     expect(view && spokenRow(view)).toBe(`Broken, user-broken, ${CODE_UNAVAILABLE_TEXT}`);
   });
 
-  test("a negative period keeps the code it gives and counts down the seconds really left", async () => {
-    const { platform, state } = await shownAndLoaded([account("n", "Neg", { period: -30 })]);
-    for (const t of [59, 60, 61]) {
-      platform.clock.setSeconds(t);
-      const [view] = state._buildViews();
-      expect(view?.code).toBe(totp("SHA1", 6, -30, RFC_SECRET, t));
-      expect(view?.remaining).toBe(30 - (t % 30));
-    }
-  });
-
-  test("the longest code allowed, 63 digits, is computed like any other", async () => {
-    const { state } = await shownAndLoaded([account("l", "Long", { digits: 63 })]);
-    expect(state._buildViews()[0]?.code).toMatch(/^\d{63}$/);
+  // Settings at the edges of what a service can ask for × the code and countdown at T = 59.
+  test.each([
+    { name: "1 digit", more: { digits: 1 }, remaining: 1 },
+    { name: "5 digits", more: { digits: 5 }, remaining: 1 },
+    { name: "10 digits, the most a code has", more: { digits: 10 }, remaining: 1 },
+    { name: "a period of 1 s", more: { period: 1 }, remaining: 1 },
+    { name: "a period of a day", more: { period: 86_400 }, remaining: 86_400 - 59 },
+    {
+      name: "the longest safe period",
+      more: { period: Number.MAX_SAFE_INTEGER },
+      remaining: Number.MAX_SAFE_INTEGER - 59,
+    },
+  ])("$name: the row shows its code", async ({ more, remaining }) => {
+    const token = account("e", "Edge", more);
+    const { state } = await shownAndLoaded([token]);
+    const [view] = state._buildViews();
+    expect(view?.status).toBe("code");
+    expect(view?.code).toBe(totp("SHA1", token.digits, token.period, RFC_SECRET, 59));
+    expect(view?.code).toHaveLength(token.digits);
+    expect(view?.remaining).toBe(remaining);
   });
 });
 
