@@ -30,6 +30,19 @@ describe("coverCrop: the part of a frame that a covering, centred view shows", (
       shown: { x: 46, y: 0, width: 628, height: 1280 },
     },
     {
+      // 1920 × 360/736 = 939.1 pixels wide, centred at 540: 70.4 … 1009.6, rounded outward.
+      name: "a tall 1080 × 1920 frame (a phone upright at full HD) in a tall view",
+      frame: { width: 1080, height: 1920 },
+      box: { width: 360, height: 736 },
+      shown: { x: 70, y: 0, width: 940, height: 1920 },
+    },
+    {
+      name: "a tall frame in a wide view (a tablet held across): the full width, its middle rows",
+      frame: { width: 720, height: 1280 },
+      box: { width: 1280, height: 656 },
+      shown: { x: 0, y: 455, width: 720, height: 370 },
+    },
+    {
       name: "a view of the frame's own shape, smaller: the whole frame",
       frame: { width: 640, height: 480 },
       box: { width: 320, height: 240 },
@@ -151,6 +164,29 @@ describe("nearestToCentre: the code in the middle first", () => {
   ])("$name", ({ found, order }) => {
     const before = [...found];
     expect(nearestToCentre(found, area).map(({ name }) => name)).toEqual(order);
+    // The decoder's list is left as it was.
+    expect(found).toEqual(before);
+  });
+
+  // The part a phone's upright view shows of a 720 × 1280 frame: 628 × 1280, centred at
+  // (314, 640). A code 200 pixels above the middle is nearer than one 250 pixels to its side,
+  // though the side is the short one of the area.
+  test.each<{ name: string; found: ReturnType<typeof at>[]; order: string[] }>([
+    {
+      name: "a tall area: by distance, not by the share of the side",
+      found: [at("side", 314 + 250, 640), at("above", 314, 640 - 200)],
+      order: ["above", "side"],
+    },
+    {
+      name: "a tall area: a web address in the middle before the key below it",
+      found: [at("key", 314, 1000, 300), at("web", 314, 700, 200)],
+      order: ["web", "key"],
+    },
+  ])("$name", ({ found, order }) => {
+    const before = [...found];
+    expect(nearestToCentre(found, { width: 628, height: 1280 }).map(({ name }) => name)).toEqual(
+      order,
+    );
     // The decoder's list is left as it was.
     expect(found).toEqual(before);
   });
