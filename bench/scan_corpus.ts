@@ -242,7 +242,7 @@ const CLASSES: readonly (readonly [string, readonly Shot[]])[] = [
         noise: 2,
       },
       {
-        name: "two keys, the nearer one first",
+        name: "two keys, the long one nearer the middle",
         cards: [short(5, { at: [0.72, 0.5] }), key(4, { at: [0.32, 0.5] })],
         noise: 2,
       },
@@ -388,8 +388,16 @@ function renderShot(kind: string, shot: Shot, random: () => number): CorpusFrame
     luma,
     jpegQuality: shot.jpeg,
     view: shot.view ?? { width: width / 2, height: height / 2 },
-    key: shot.cards.find((card) => card.text.startsWith("otpauth:"))?.text ?? "",
+    key: nearestKey(shot.cards, width, height),
   };
+}
+
+/** Of the cards with a key URI, the one nearest the middle of the frame: the one aimed at. */
+function nearestKey(cards: readonly Card[], width: number, height: number): string {
+  const distance = ({ at = [0.5, 0.5] }: Card): number =>
+    Math.hypot((at[0] - 0.5) * width, (at[1] - 0.5) * height);
+  const keys = cards.filter((card) => card.text.startsWith("otpauth:"));
+  return keys.sort((a, b) => distance(a) - distance(b))[0]?.text ?? "";
 }
 
 interface PlacedCard {

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { coverCrop, nearestToCentre, type Rect, type Size } from "../src/platform/scan_area";
+import {
+  coverCrop,
+  decodedSize,
+  MAX_DECODED_SIDE,
+  nearestToCentre,
+  type Rect,
+  type Size,
+} from "../src/platform/scan_area";
 
 describe("coverCrop: the part of a frame that a covering, centred view shows", () => {
   test.each<{ name: string; frame: Size; box: Size; shown: Rect }>([
@@ -100,6 +107,56 @@ describe("coverCrop: the part of a frame that a covering, centred view shows", (
         // Centred: as much cut on one side as on the other, to a pixel.
         expect(Math.abs(crop.x - (fw - crop.x - crop.width))).toBeLessThanOrEqual(1);
         expect(Math.abs(crop.y - (fh - crop.y - crop.height))).toBeLessThanOrEqual(1);
+      }),
+    );
+  });
+});
+
+describe("decodedSize: the scale at which a look decodes what the view shows", () => {
+  test.each<{ name: string; shown: Size; size: Size }>([
+    {
+      name: "a 720 × 1280 frame upright, in a phone's view: as it is",
+      shown: { width: 628, height: 1280 },
+      size: { width: 628, height: 1280 },
+    },
+    {
+      name: "a 1280 × 720 frame shown whole: as it is",
+      shown: { width: 1280, height: 720 },
+      size: { width: 1280, height: 720 },
+    },
+    {
+      name: "a 1080 × 1920 frame upright, in a phone's view: brought to 1280 rows",
+      shown: { width: 940, height: 1920 },
+      size: { width: 627, height: 1280 },
+    },
+    {
+      name: "a 1920 × 1080 frame shown whole: brought to 1280 columns",
+      shown: { width: 1920, height: 1080 },
+      size: { width: 1280, height: 720 },
+    },
+    {
+      name: "a strip a pixel high of a wide frame: never empty",
+      shown: { width: 4000, height: 1 },
+      size: { width: 1280, height: 1 },
+    },
+  ])("$name", ({ shown, size }) => {
+    expect(decodedSize(shown)).toEqual(size);
+  });
+
+  test("any part: whole pixels, no side over the limit, the shape kept to a pixel", () => {
+    const side = fc.integer({ min: 1, max: 8000 });
+    fc.assert(
+      fc.property(side, side, (width, height) => {
+        const size = decodedSize({ width, height });
+        expect(Number.isInteger(size.width) && Number.isInteger(size.height)).toBe(true);
+        expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(
+          Math.max(MAX_DECODED_SIDE, 1),
+        );
+        expect(size.width).toBeLessThanOrEqual(width);
+        expect(size.height).toBeLessThanOrEqual(height);
+        const scale = Math.min(1, MAX_DECODED_SIDE / Math.max(width, height));
+        expect(Math.abs(size.width - width * scale)).toBeLessThanOrEqual(1);
+        expect(Math.abs(size.height - height * scale)).toBeLessThanOrEqual(1);
       }),
     );
   });

@@ -11,7 +11,7 @@ import {
   type FrameDecoder,
   type ScannerController,
 } from "../../src/platform/camera_scanner";
-import { coverCrop, type Size } from "../../src/platform/scan_area";
+import { coverCrop, decodedSize, type Size } from "../../src/platform/scan_area";
 import { LOOKS } from "../../src/platform/scan_looks";
 import { applyTheme } from "../../src/platform/ui/theme";
 
@@ -222,7 +222,9 @@ async function decodeTimes(
     await new Promise((resolve) => source.requestVideoFrameCallback(resolve));
     const start = performance.now();
     // Whole, as the scanner grabbed frames before it cropped them; cropped, as it does now.
-    const frame = cropped ? await grabber.grab(source, crop) : await createImageBitmap(source);
+    const frame = cropped
+      ? await grabber.grab(source, crop, decodedSize(crop))
+      : await createImageBitmap(source);
     (cropped ? times.croppedGrab : times.wholeGrab).push(performance.now() - start);
     const found = await decoder.decode(frame, setting);
     into.push(performance.now() - start);

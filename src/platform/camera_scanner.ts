@@ -5,7 +5,7 @@
 // setting cannot read gets another chance within a second. Decoding runs in a worker on
 // zxing-wasm; the worker and its wasm are fetched from our own origin when a scanner starts,
 // never with the app.
-import { coverCrop, nearestToCentre, type Rect } from "./scan_area";
+import { coverCrop, decodedSize, nearestToCentre, type Rect, type Size } from "./scan_area";
 import type { DecoderReply, DecodeRequest } from "./scanner_worker";
 
 /** One code found in a frame: its raw text, absent when the code carries none. */
@@ -236,27 +236,30 @@ export async function lookAt(
     { width: video.videoWidth, height: video.videoHeight },
     { width: video.clientWidth, height: video.clientHeight },
   );
-  const found = await decoder.decode(await grabber.grab(video, shown), look);
-  return nearestToCentre(found, shown).map(({ rawValue }) => ({ rawValue }));
+  const size = decodedSize(shown);
+  const found = await decoder.decode(await grabber.grab(video, shown, size), look);
+  return nearestToCentre(found, size).map(({ rawValue }) => ({ rawValue }));
 }
 
 /** Copies a part of a video's current frame into a bitmap of its own, for the decoder. */
 export class FrameGrabber {
   private _canvas: OffscreenCanvas | undefined;
 
-  /** The part `shown` of the current frame of `video`, in the frame's own pixels. */
-  async grab(video: HTMLVideoElement, shown: Rect): Promise<ImageBitmap> {
+  /** The part `shown` of the current frame of `video`, in the frame's own pixels or at `size`. */
+  async grab(video: HTMLVideoElement, shown: Rect, size: Size = shown): Promise<ImageBitmap> {
     // Drawn onto a canvas kept from look to look: on the UI thread this costs less than a grab
     // of the whole frame, where `createImageBitmap` with a crop costs more (it converts the whole
     // frame first). That remains the way where there is no offscreen canvas.
     const { x, y, width, height } = shown;
-    if (typeof OffscreenCanvas !== "function") return createImageBitmap(video, x, y, width, height);
-    const canvas = (this._canvas ??= new OffscreenCanvas(width, height));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    const resize = { resizeWidth: size.width, resizeHeight: size.height };
+    if (typeof OffscreenCanvas !== "function")
+      return createImageBitmap(video, x, y, width, height, resize);
+    const canvas = (this._canvas ??= new OffscreenCanvas(size.width, size.height));
+    if (canvas.width !== size.width) canvas.width = size.width;
+    if (canvas.height !== size.height) canvas.height = size.height;
     const context = canvas.getContext("2d");
-    if (!context) return createImageBitmap(video, x, y, width, height);
-    context.drawImage(video, x, y, width, height, 0, 0, width, height);
+    if (!context) return createImageBitmap(video, x, y, width, height, resize);
+    context.drawImage(video, x, y, width, height, 0, 0, size.width, size.height);
     return canvas.transferToImageBitmap();
   }
 }

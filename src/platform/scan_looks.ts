@@ -9,10 +9,10 @@ export interface LookSetting {
   /** A short name, for the benchmark's figures. */
   readonly name: string;
   /**
-   * Every format the decoder knows, or the two-dimensional ones only: a key URI needs one of
-   * those, and the linear readers cost most of the time on a filtered copy's speckle.
+   * Every format the decoder knows, or QR codes only: the key URIs that services show are QR
+   * codes, and on a filtered copy's speckle the other formats' readers cost most of the time.
    */
-  readonly formats: "all" | "matrix";
+  readonly formats: "all" | "qr";
   /** What is done to the pixels first. */
   readonly filter: "none" | "sharpen" | "smooth and sharpen" | "stretch";
 }
@@ -20,9 +20,9 @@ export interface LookSetting {
 /** The cycle of settings, one per look; the first is the decoder's own default, every format. */
 export const LOOKS: readonly LookSetting[] = [
   { name: "default", formats: "all", filter: "none" },
-  { name: "sharpened", formats: "matrix", filter: "sharpen" },
-  { name: "contrast-stretched", formats: "matrix", filter: "stretch" },
-  { name: "smoothed and sharpened", formats: "matrix", filter: "smooth and sharpen" },
+  { name: "sharpened", formats: "qr", filter: "sharpen" },
+  { name: "contrast-stretched", formats: "qr", filter: "stretch" },
+  { name: "smoothed and sharpened", formats: "qr", filter: "smooth and sharpen" },
 ];
 
 /** The setting of the look with this number (counted from 0 since the camera started). */
@@ -91,8 +91,8 @@ export function stretchContrast(luma: Uint8Array): void {
 
 /**
  * An unsharp mask, in place: each pixel pushed away from the mean of the square of `radius`
- * around it, by `amount` times the difference. It restores some of the edges that a soft or
- * shaken image smears across neighbouring modules.
+ * around it (cut at the image's edges), by `amount` times the difference. It restores some of
+ * the edges that a soft or shaken image smears across neighbouring modules.
  */
 export function sharpen(
   luma: Uint8Array,
@@ -102,54 +102,41 @@ export function sharpen(
   amount = 1.5,
 ): void {
   if (width <= 0 || height <= 0 || luma.length < width * height) return;
-  const mean = boxMean(luma, width, height, radius);
-  for (let i = 0; i < width * height; i++) {
-    const value = luma[i] ?? 0;
-    const sharpened = value + amount * (value - (mean[i] ?? value));
-    luma[i] = sharpened < 0 ? 0 : sharpened > 255 ? 255 : Math.round(sharpened);
-  }
-}
-
-/** The mean over the square of `radius` around each pixel (cut at the edges), in two passes. */
-function boxMean(luma: Uint8Array, width: number, height: number, radius: number): Float32Array {
-  const across = new Float32Array(width * height);
+  const r = Math.max(1, Math.min(Math.trunc(radius), Math.max(width, height)));
+  // Sums over each pixel's row span, then a running sum of those down each column, kept row by
+  // row so that every pass reads the image in order (a pass down the columns would miss the
+  // cache at every pixel of a large frame).
+  const across = new Int32Array(width * height);
+  const spanX = new Int32Array(width);
+  for (let x = 0; x < width; x++) spanX[x] = Math.min(width - 1, x + r) - Math.max(0, x - r) + 1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
     let sum = 0;
-    let count = 0;
-    for (let x = 0; x < Math.min(width, radius); x++, count++) sum += luma[row + x] ?? 0;
+    for (let x = 0; x < r && x < width; x++) sum += luma[row + x] as number;
     for (let x = 0; x < width; x++) {
-      const add = x + radius;
-      if (add < width) {
-        sum += luma[row + add] ?? 0;
-        count++;
-      }
-      const drop = x - radius - 1;
-      if (drop >= 0) {
-        sum -= luma[row + drop] ?? 0;
-        count--;
-      }
-      across[row + x] = sum / count;
+      if (x + r < width) sum += luma[row + x + r] as number;
+      if (x - r - 1 >= 0) sum -= luma[row + x - r - 1] as number;
+      across[row + x] = sum;
     }
   }
-  const mean = new Float32Array(width * height);
-  for (let x = 0; x < width; x++) {
-    let sum = 0;
-    let count = 0;
-    for (let y = 0; y < Math.min(height, radius); y++, count++) sum += across[y * width + x] ?? 0;
-    for (let y = 0; y < height; y++) {
-      const add = y + radius;
-      if (add < height) {
-        sum += across[add * width + x] ?? 0;
-        count++;
-      }
-      const drop = y - radius - 1;
-      if (drop >= 0) {
-        sum -= across[drop * width + x] ?? 0;
-        count--;
-      }
-      mean[y * width + x] = sum / count;
+  const down = new Int32Array(width);
+  for (let y = 0; y < r && y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) down[x] = (down[x] as number) + (across[row + x] as number);
+  }
+  for (let y = 0; y < height; y++) {
+    const add = y + r < height ? (y + r) * width : -1;
+    const drop = y - r - 1 >= 0 ? (y - r - 1) * width : -1;
+    const spanY = Math.min(height - 1, y + r) - Math.max(0, y - r) + 1;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      let column = down[x] as number;
+      if (add >= 0) column += across[add + x] as number;
+      if (drop >= 0) column -= across[drop + x] as number;
+      down[x] = column;
+      const value = luma[row + x] as number;
+      const sharpened = value + amount * (value - column / ((spanX[x] as number) * spanY));
+      luma[row + x] = sharpened < 0 ? 0 : sharpened > 255 ? 255 : (sharpened + 0.5) | 0;
     }
   }
-  return mean;
 }

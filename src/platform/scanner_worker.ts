@@ -49,10 +49,10 @@ async function loadReader(): Promise<void> {
 // The decoder's defaults (harder tries, rotated, inverted and shrunk copies, every format), as a
 // BarcodeDetector asks for them, with the text as the code carries it.
 const DEFAULT_OPTIONS: ReaderOptions = { textMode: "Plain" };
-const MATRIX_OPTIONS: ReaderOptions = { textMode: "Plain", formats: ["AllMatrix"] };
+const QR_OPTIONS: ReaderOptions = { textMode: "Plain", formats: ["QRCode"] };
 
 function optionsFor(setting: LookSetting): ReaderOptions {
-  return setting.formats === "all" ? DEFAULT_OPTIONS : MATRIX_OPTIONS;
+  return setting.formats === "all" ? DEFAULT_OPTIONS : QR_OPTIONS;
 }
 
 const reader = loadReader();
@@ -80,6 +80,11 @@ function pixelsOf(frame: ImageBitmap): ImageData {
 async function decode({ id, frame, look }: DecodeRequest): Promise<void> {
   try {
     await reader;
+    // A frame of no pixels (a camera not yet delivering) holds no code.
+    if (frame.width === 0 || frame.height === 0) {
+      scope.postMessage({ kind: "decoded", id, codes: [] });
+      return;
+    }
     const setting = lookSetting(look ?? 0);
     const image = pixelsOf(frame);
     if (setting.filter !== "none") {
