@@ -368,6 +368,7 @@ const harness = {
       .length,
   streamCount: () => streams.length,
   createCameraScanner,
+  loadWorkerDecoder,
   decodeTimes,
   cameraSize,
   readCorpusFrame,
