@@ -14,7 +14,7 @@ export interface LookSetting {
    */
   readonly formats: "all" | "qr";
   /** What is done to the pixels first. */
-  readonly filter: "none" | "sharpen" | "smooth and sharpen" | "stretch";
+  readonly filter: "none" | "sharpen" | "sharpen wide" | "stretch";
 }
 
 /** The cycle of settings, one per look; the first is the decoder's own default, every format. */
@@ -22,7 +22,7 @@ export const LOOKS: readonly LookSetting[] = [
   { name: "default", formats: "all", filter: "none" },
   { name: "sharpened", formats: "qr", filter: "sharpen" },
   { name: "contrast-stretched", formats: "qr", filter: "stretch" },
-  { name: "smoothed and sharpened", formats: "qr", filter: "smooth and sharpen" },
+  { name: "sharpened wide", formats: "qr", filter: "sharpen wide" },
 ];
 
 /** The setting of the look with this number (counted from 0 since the camera started). */
@@ -37,12 +37,8 @@ export function filterLuma(setting: LookSetting, luma: Uint8Array, size: Size): 
   const { width, height } = size;
   if (setting.filter === "sharpen") sharpen(luma, width, height, 2, 1.5);
   else if (setting.filter === "stretch") stretchContrast(luma);
-  else if (setting.filter === "smooth and sharpen") {
-    // Noise first averaged away a little, so that the wide, strong mask brings back the edges
-    // of a very soft image rather than the sensor's grain.
-    sharpen(luma, width, height, 1, -0.6);
-    sharpen(luma, width, height, 4, 2);
-  }
+  // Wider and stronger, for an image so soft that a module's edge is spread over several pixels.
+  else if (setting.filter === "sharpen wide") sharpen(luma, width, height, 3, 2);
 }
 
 /** The luma of RGBA pixels, with the decoder's own weights (ITU-R BT.601). */

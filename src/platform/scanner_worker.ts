@@ -49,7 +49,8 @@ async function loadReader(): Promise<void> {
 // The decoder's defaults (harder tries, rotated, inverted and shrunk copies, every format), as a
 // BarcodeDetector asks for them, with the text as the code carries it.
 const DEFAULT_OPTIONS: ReaderOptions = { textMode: "Plain" };
-const QR_OPTIONS: ReaderOptions = { textMode: "Plain", formats: ["QRCode"] };
+// A filtered copy is not also tried shrunk: the first look of each cycle does that.
+const QR_OPTIONS: ReaderOptions = { textMode: "Plain", formats: ["QRCode"], tryDownscale: false };
 
 function optionsFor(setting: LookSetting): ReaderOptions {
   return setting.formats === "all" ? DEFAULT_OPTIONS : QR_OPTIONS;
