@@ -1,9 +1,10 @@
 // Of the codes on screen, the scanner takes the first key URI from the middle of the view
 // outward: a code nearer the middle that is no key never hides the key, and of two keys the one
 // nearer the middle wins.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { decodeY4m, writeSceneVideo, type PrintedCode } from "./support/qr_video";
 import {
   KEY_TOKEN,
@@ -12,7 +13,6 @@ import {
   OTHER_KEY_URI,
   WEB_ADDRESS,
 } from "./support/scan_codes";
-import { serveStatic, type StaticServer } from "./support/server";
 
 // In a 640 × 480 frame, 3-pixel modules: the key's code is 171 pixels wide with its quiet zone,
 // the other key's 135, the web address's 111.
@@ -79,32 +79,24 @@ const SCENES = [
 ] as const;
 
 const files = new Map<string, string>();
-const browsers = new Map<string, Promise<Browser>>();
-let server: StaticServer;
+// One browser per fake-camera video, started when a test first needs it.
+const env = new Environment({ browser: false });
 
-beforeAll(async () => {
-  server = await serveStatic();
+beforeAll(() => {
   SCENES.forEach((scene, i) => {
     files.set(scene.name, writeSceneVideo(`choice-scene-${i}`, scene.codes));
   });
 });
 
-afterAll(async () => {
-  for (const browser of browsers.values()) await (await browser).close();
-  await server.close();
-});
-
 /** A fresh tab on the scanner test page, its fake camera playing the scene `name`. */
 async function harness(name: string, viewport: { width: number; height: number }): Promise<Page> {
-  let browser = browsers.get(name);
-  if (!browser) {
-    browser = launchChromium(fakeCameraArgs(files.get(name)));
-    browsers.set(name, browser);
-  }
-  const context = await (await browser).newContext({ viewport });
-  await context.grantPermissions(["camera"], { origin: server.origin });
+  const context = await env.phone({
+    ...viewport,
+    grant: CAMERA,
+    on: await env.browserFor(name, () => fakeCameraArgs(files.get(name))),
+  });
   const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/scanner.html");
+  await page.goto(env.origin + "/__e2e__/scanner.html");
   await page.waitForFunction(() => document.title === "scanner ready");
   return page;
 }
@@ -126,6 +118,5 @@ describe.each(SCENES)("$name", ({ name, viewport, order, token, key }) => {
     // The detection that closed the page held both codes, nearest the middle first.
     const detections = await page.evaluate(() => window.scannerHarness.detections());
     expect(detections.find((texts) => texts.includes(key))).toEqual(order);
-    await page.context().close();
   });
 });

@@ -1,41 +1,40 @@
 // Successive looks decode in different ways: a code that the decoder's own setting cannot read
 // in a frame is read by a later look, within a second or so of the camera starting.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { decodeY4m, writeDimQrVideo } from "./support/qr_video";
 import { KEY_TOKEN, KEY_URI } from "./support/scan_codes";
-import { serveStatic, type StaticServer } from "./support/server";
 
 // The paper 14 grey levels above the ink: less contrast than the decoder's binarizer takes for
 // anything but a flat area.
 const DIM_PAPER = 14;
 
-let file: string;
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  file = writeDimQrVideo("looks-dim-key", KEY_URI, DIM_PAPER);
-  browser = await launchChromium(fakeCameraArgs(file));
+let file = "";
+// The fake camera plays the dim code; its video is written as the file's tests start.
+const env = new Environment({
+  chromium: () => {
+    file = writeDimQrVideo("looks-dim-key", KEY_URI, DIM_PAPER);
+    return fakeCameraArgs(file);
+  },
 });
 
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+/** A fresh tab on the scanner test page, camera access granted. */
+async function harness(): Promise<Page> {
+  const context = await env.phone({ width: 400, height: 700, grant: CAMERA });
+  const page = await context.newPage();
+  await page.goto(env.origin + "/__e2e__/scanner.html");
+  await page.waitForFunction(() => document.title === "scanner ready");
+  return page;
+}
 
 test("the dim frame is one that zxing's readBarcodes, with its own setting, does not read", async () => {
   expect(await decodeY4m(file)).toEqual([]);
 });
 
 test("the looks that read it are those of the other settings, never the first one", async () => {
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-  await context.grantPermissions(["camera"], { origin: server.origin });
-  const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/scanner.html");
-  await page.waitForFunction(() => document.title === "scanner ready");
+  const page = await harness();
   const looks = await page.evaluate(async () => {
     const { createCameraScanner, loadWorkerDecoder, lookNames } = window.scannerHarness;
     // Each look's number, and whether its decode found the code.
@@ -67,15 +66,10 @@ test("the looks that read it are those of the other settings, never the first on
   expect(first.length).toBeGreaterThan(0);
   expect(first.filter(({ read }) => read)).toEqual([]);
   expect(looks.looks.filter(({ read }) => read).length).toBeGreaterThan(0);
-  await context.close();
 });
 
 test("a dim code in front of the camera gives its account all the same", async () => {
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-  await context.grantPermissions(["camera"], { origin: server.origin });
-  const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/scanner.html");
-  await page.waitForFunction(() => document.title === "scanner ready");
+  const page = await harness();
   await page.evaluate(() => window.scannerHarness.open());
   await page.waitForFunction(() => window.scannerHarness.outcome() !== "open", undefined, {
     timeout: 20_000,
@@ -83,5 +77,4 @@ test("a dim code in front of the camera gives its account all the same", async (
 
   expect(JSON.parse(await page.evaluate(() => window.scannerHarness.outcome()))).toEqual(KEY_TOKEN);
   expect(await page.evaluate(() => window.scannerHarness.liveTracks())).toBe(0);
-  await context.close();
 });

@@ -7,9 +7,9 @@ import {
   type ScannerController,
 } from "./platform/camera_scanner";
 import { webNavigation, type PageOpener, type PageRoute } from "./platform/navigation";
-import "./platform/ui/app_bar";
+import "./platform/ui/zelmora_app_bar";
 import "./platform/ui/buttons";
-import "./platform/ui/scanner_view";
+import "./platform/ui/zelmora_scanner_view";
 
 /**
  * The key a detection brings: of its codes, nearest the middle of the view first, the first whose

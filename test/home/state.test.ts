@@ -1,52 +1,32 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { _HomeScreenState } from "../../src/home/state";
+import { rowStatus, rowTitle, spokenRow, statusText, TokenView } from "../../src/home/rows";
 import {
-  _HomeScreenState,
   ALREADY_PRESENT_TEXT,
   CODE_UNAVAILABLE_TEXT,
   COPIED_TEXT,
   DELETE_FAILED_TEXT,
   NO_ACCOUNT_TEXT,
-  rowStatus,
-  rowSubtitle,
-  rowTitle,
   SAVE_FAILED_TEXT,
   SECRET_MISSING_TEXT,
   SECRET_UNREADABLE_TEXT,
-  spokenRemaining,
-  spokenRow,
-  statusText,
   TICK_MS,
-  TokenView,
   UNREADABLE_TEXT,
-} from "../src/home_screen";
-import { OtpAuthToken } from "../src/otpauth";
-import { queueLock } from "../src/platform/locks";
-import { randomUuid } from "../src/platform/uuid";
-import { secretKey, StoredToken, TokenStore } from "../src/token_store";
-import { totp } from "../src/totp";
-import { captureUnhandledRejections, FakeHomePlatform, settle } from "./fakes/home_platform";
-import { FakeHost } from "./fakes/host";
-import { FakePreferenceStore } from "./fakes/stores";
+} from "../../src/home/texts";
+import { account } from "../fakes/accounts";
+import { OtpAuthToken } from "../../src/otpauth";
+import { queueLock } from "../../src/platform/locks";
+import { randomUuid } from "../../src/platform/uuid";
+import { secretKey, StoredToken, TokenStore } from "../../src/token_store";
+import { totp } from "../../src/totp";
+import { captureUnhandledRejections, FakeHomePlatform, settle } from "../fakes/home_platform";
+import { FakeHost } from "../fakes/host";
+import { FakePreferenceStore } from "../fakes/stores";
 
 // The RFC 4226 key "12345678901234567890"; its SHA-1 six-digit codes for counters 1 to 3.
 const RFC_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const HOTP = { 1: "287082", 2: "359152", 3: "969429" } as const;
-
-function account(
-  id: string,
-  issuer = "Issuer " + id,
-  more: Partial<StoredToken> = {},
-): StoredToken {
-  return new StoredToken(
-    id,
-    issuer,
-    more.account ?? "user-" + id,
-    more.algorithm ?? "SHA1",
-    more.digits ?? 6,
-    more.period ?? 30,
-  );
-}
 
 interface Screen {
   platform: FakeHomePlatform;
@@ -172,6 +152,37 @@ describe("first showing", () => {
       }
     },
   );
+
+  test("one load status: initial, pending through the first load, then how the last load to end ended", async () => {
+    const rejections = captureUnhandledRejections();
+    try {
+      const { platform, host, state } = screen();
+      seed(platform, [account("a")]);
+      platform.store.held = true;
+      expect(state._loadStatus).toBe("initial");
+      host.connect();
+      expect(state._loadStatus).toBe("pending");
+      platform.store.pendingLists[0]?.resolve([account("a")]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      // A later load under way keeps what the last one to end found.
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      platform.store.pendingLists[1]?.reject(new Error("the list cannot be read"));
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      platform.store.pendingLists[2]?.resolve([]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      expect(rejections.seen).toHaveLength(1);
+    } finally {
+      rejections.restore();
+    }
+  });
 
   test("the load's rows replace the text, in stored order and never sorted", async () => {
     const stored = [account("c", "Zeta"), account("a", "Alpha"), account("b", "Mu")];
@@ -402,82 +413,6 @@ describe("rows of one rebuild", () => {
   test("the longest code allowed, 63 digits, is computed like any other", async () => {
     const { state } = await shownAndLoaded([account("l", "Long", { digits: 63 })]);
     expect(state._buildViews()[0]?.code).toMatch(/^\d{63}$/);
-  });
-});
-
-describe("row texts", () => {
-  test.each([
-    { name: "issuer and account", issuer: "Example", user: "alice", title: "Example — alice" },
-    { name: "empty issuer keeps the separator", issuer: "", user: "bob", title: " — bob" },
-    { name: "markup stays text", issuer: "<b>x</b>", user: "&amp;", title: "<b>x</b> — &amp;" },
-    {
-      name: "a bidi override stays, exactly",
-      issuer: "\u202Elapyap",
-      user: "alice",
-      title: "\u202Elapyap — alice",
-    },
-  ])("title: $name", ({ issuer, user, title }) => {
-    expect(rowTitle(account("a", issuer, { account: user }))).toBe(title);
-  });
-
-  test.each([
-    { more: {}, subtitle: "Algo SHA1 • 6 digits • 30s" },
-    {
-      more: { algorithm: "SHA512", digits: 8, period: 60 },
-      subtitle: "Algo SHA512 • 8 digits • 60s",
-    },
-    { more: { period: 0 }, subtitle: "Algo SHA1 • 6 digits • 0s" },
-  ])("subtitle $subtitle", ({ more, subtitle }) => {
-    expect(rowSubtitle(account("a", "I", more))).toBe(subtitle);
-  });
-
-  test.each([
-    {
-      name: "plural seconds",
-      view: new TokenView(account("a", "Example", { account: "alice" }), "123456", 17),
-      spoken: "Example, alice, code 1 2 3 4 5 6",
-      left: "17 secondes restantes.",
-    },
-    {
-      name: "one second, leading zeros kept",
-      view: new TokenView(account("a", "Example", { account: "alice" }), "007", 1),
-      spoken: "Example, alice, code 0 0 7",
-      left: "1 seconde restante.",
-    },
-    {
-      name: "no issuer",
-      view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
-      spoken: "bob, code 4 2",
-      left: "30 secondes restantes.",
-    },
-    {
-      name: "a right-to-left override in the issuer stays inside it",
-      view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
-      spoken: "\u2068\u202Elapyap\u2069, alice, code 1",
-      left: "2 secondes restantes.",
-    },
-    {
-      name: "a Hebrew account name is isolated, the Latin issuer is not",
-      view: new TokenView(account("a", "Example", { account: "\u05D0\u05D1" }), null, null),
-      spoken: "Example, \u2068\u05D0\u05D1\u2069, code indisponible",
-      left: "",
-    },
-    {
-      name: "a row without a secret",
-      view: new TokenView(account("a", "X", { account: "y" }), null, null, "secret-missing"),
-      spoken: "X, y, secret manquant",
-      left: "",
-    },
-    {
-      name: "no code",
-      view: new TokenView(account("a", "Zero", { account: "period" }), null, null),
-      spoken: `Zero, period, ${CODE_UNAVAILABLE_TEXT}`,
-      left: "",
-    },
-  ])("spoken row: $name", ({ view, spoken, left }) => {
-    // The name holds no seconds, so that it stays the same from one second to the next.
-    expect(spokenRow(view)).toBe(spoken);
-    expect(spokenRemaining(view)).toBe(left);
   });
 });
 
@@ -1427,5 +1362,130 @@ describe("rows made as the list asks for them", () => {
     await s.state._load();
     expect(rows.at(1)?.code).toBe(HOTP[1]);
     expect(s.state._rows().at(1)?.status).toBe("secret-missing");
+  });
+});
+
+describe("changes made in the app's other windows", () => {
+  // Another secret for the same account, as a service that re-issues its key would give.
+  const REISSUED = "MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U";
+  const reissuedCode = (seconds: number): string => totp("SHA1", 6, 30, REISSUED, seconds);
+
+  test("another window's word loads again: a re-issued secret shows its own code, a deletion goes", async () => {
+    const s = await shownAndLoaded([account("a"), account("b")]);
+    s.platform.secure.values.set(secretKey("a"), REISSUED);
+    s.platform.store.tokens = [account("a")];
+    s.platform.accountChanges.arrive("written");
+    await settle();
+    expect(frame(s.state)).toEqual([`Issuer a — user-a ${reissuedCode(59)} 1`]);
+  });
+
+  test.each([
+    { name: "another window's word", change: (s: Screen) => s.platform.accountChanges.arrive() },
+    {
+      name: "a return to the foreground",
+      change: (s: Screen) => s.platform.accountChanges.arrive("shown"),
+    },
+    {
+      name: "a delete in this window",
+      change: (s: Screen) => void s.state._deleteToken("b"),
+    },
+  ])(
+    "after $name, a load begun before it replaces nothing, even completing last",
+    async ({ change }) => {
+      const s = await shownAndLoaded([account("a"), account("b")]);
+      s.platform.store.held = true;
+      s.state._refresh();
+      const before = s.platform.store.pendingLists[0];
+      s.platform.store.held = false;
+      s.platform.store.tokens = [account("a")];
+      change(s);
+      await settle();
+      expect(ids(s.state)).toEqual(["a"]);
+      // The older read, of the accounts as they were, completes last.
+      before?.resolve([account("a"), account("b")]);
+      await settle();
+      expect(ids(s.state)).toEqual(["a"]);
+    },
+  );
+
+  test("each write here tells the other windows, after it: add, restore, delete, failed or not", async () => {
+    const s = await shownAndLoaded([account("h", "ACME", { account: "bob" })], 59);
+    s.platform.secure.values.delete(secretKey("h"));
+    await s.state._load();
+    const told = (): number => s.platform.accountChanges.announced;
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "bob", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(1);
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "eve", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(2);
+    s.platform.store.failNext("delete", new Error("disk full"));
+    await s.state._deleteToken("h");
+    expect(told()).toBe(3);
+    await s.state._deleteToken("h");
+    expect(told()).toBe(4);
+    // An account this screen already shows is refused at once: nothing written, nothing told.
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "eve", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(4);
+  });
+
+  test("a row whose secret a later load no longer holds copies nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const view = firstView(s.state);
+    s.platform.secure.values.set(secretKey("a"), REISSUED);
+    await s.state._load();
+    await s.state._copyCode(view);
+    s.platform.store.tokens = [];
+    await s.state._load();
+    await s.state._copyCode(view);
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+
+  test.each([
+    { name: "the same secret", secret: RFC_SECRET, stored: true, copied: HOTP[1] },
+    { name: "a re-issued secret", secret: REISSUED, stored: true, copied: null },
+    { name: "the account deleted", secret: RFC_SECRET, stored: false, copied: null },
+  ])(
+    "a tap while another window's change loads waits for it; then, with $name, copies $copied",
+    async ({ secret, stored, copied }) => {
+      const s = await shownAndLoaded([account("a")], 59);
+      const view = firstView(s.state);
+      s.platform.store.held = true;
+      s.platform.accountChanges.arrive();
+      const copying = s.state._copyCode(view);
+      await settle();
+      expect(s.platform.clipboard.calls).toEqual([]);
+      s.platform.secure.values.set(secretKey("a"), secret);
+      s.platform.store.pendingLists[0]?.resolve(stored ? [account("a")] : []);
+      await copying;
+      expect(s.platform.clipboard.text).toBe(copied);
+      expect(s.platform.messages.shown).toEqual(copied === null ? [] : [COPIED_TEXT]);
+    },
+  );
+
+  test("a tap while the change's load fails copies nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const view = firstView(s.state);
+    s.platform.store.held = true;
+    s.platform.accountChanges.arrive();
+    const copying = s.state._copyCode(view);
+    const rejections = captureUnhandledRejections();
+    try {
+      s.platform.store.pendingLists[0]?.reject(new Error("unreadable"));
+      await copying;
+      await settle();
+    } finally {
+      rejections.restore();
+    }
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(rejections.seen).toHaveLength(1);
+  });
+
+  test("a removed screen no longer listens", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    expect(s.platform.accountChanges.watched).toBe(true);
+    s.host.disconnect();
+    expect(s.platform.accountChanges.watched).toBe(false);
+    s.host.connect();
+    expect(s.platform.accountChanges.watched).toBe(true);
   });
 });
