@@ -108,9 +108,8 @@ interface PageState {
   readonly dialog: {
     title: string;
     content: string;
-    buttons: { text: string; box: Box }[];
-    /** Whether it still opens or closes (an animation of the dialog's own runs). */
-    moving: boolean;
+    /** Each button, with where it shows, or null while it takes no room or cannot be seen. */
+    buttons: { text: string; box: Box | null }[];
   } | null;
   readonly message: string | null;
   readonly scanner: { videoWidth: number; back: Box | null } | null;
@@ -184,6 +183,16 @@ function readPageState(): PageState {
       ? { x: r.x, y: r.y, width: r.width, height: r.height }
       : null;
   };
+  // Whether anything of the element can be seen: no element it lies in (across shadow roots and
+  // slots) is fully transparent, as one is in the first moment of a fade.
+  const seen = (element: Element): boolean => {
+    for (let at: Element | null = element; at;) {
+      if (Number(getComputedStyle(at).opacity) === 0) return false;
+      const root = at.getRootNode();
+      at = at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return true;
+  };
   const text = (element: Element | null | undefined): string => element?.textContent?.trim() ?? "";
   const rows: RowState[] = [];
   for (const card of all(document, "zelmora-card")) {
@@ -202,15 +211,12 @@ function readPageState(): PageState {
     ? {
         title: text(one(dialogElement, ".title")),
         content: text(one(dialogElement, "[slot=content]")),
-        moving: all(dialogElement.shadowRoot ?? dialogElement, "md-dialog").some((md) =>
-          (md.shadowRoot?.getAnimations() ?? []).some((a) => a.playState !== "finished"),
-        ),
         buttons: all(
           dialogElement.shadowRoot ?? dialogElement,
           "[slot=actions] md-text-button",
         ).map((button) => ({
           text: text(button),
-          box: box(button) ?? { x: 0, y: 0, width: 0, height: 0 },
+          box: seen(button) ? box(button) : null,
         })),
       }
     : null;
@@ -314,6 +320,7 @@ async function until<T>(
   read: () => Promise<T>,
   check: (value: T) => void,
   timeout = 15_000,
+  intervalMs = 100,
 ): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -324,7 +331,7 @@ async function until<T>(
     } catch (error) {
       if (Date.now() > deadline) throw error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
@@ -387,20 +394,18 @@ async function openDialog(
   account: Account,
 ): Promise<PageState> {
   await open(rowOf(await expectStoredRows(ctx), account));
-  let last = "";
-  // Until the dialog stands still: its buttons where they were at the last look.
+  // As soon as its buttons can be seen, as a user quick to answer would tap them: the dialog may
+  // still be fading in.
   return until(
     () => state(ctx),
     (s) => {
       expect(s.dialog?.title).toBe("Supprimer ce compte ?");
       expect(s.dialog?.content).toBe(rowTitle(account));
       expect(s.dialog?.buttons.map((b) => b.text)).toEqual(["Annuler", "Supprimer"]);
-      expect(s.dialog?.moving).toBe(false);
-      const boxes = JSON.stringify(s.dialog?.buttons.map((b) => b.box));
-      const moved = boxes !== last;
-      last = boxes;
-      expect(moved).toBe(false);
+      for (const button of s.dialog?.buttons ?? []) expect(button.box).not.toBeNull();
     },
+    15_000,
+    0,
   );
 }
 
@@ -412,9 +417,9 @@ async function answer(
   account: Account,
   tap: (at: Point) => Promise<void>,
 ): Promise<void> {
-  const target = s.dialog?.buttons.find((b) => b.text === button);
+  const target = s.dialog?.buttons.find((b) => b.text === button)?.box;
   if (!target) throw new Error(`no button ${button}`);
-  await tap(centre(target.box));
+  await tap(centre(target));
   await until(
     () => state(ctx),
     (after) => expect(after.dialog).toBeNull(),
