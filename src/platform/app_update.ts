@@ -161,7 +161,7 @@ export function webPageVisibility(doc: Document = document): PageVisibility {
   // Settles once the lock is given back, so that an exclusive request after it is not refused by
   // this page's own hold.
   let released: Promise<unknown> = Promise.resolve();
-  let hiddenWaiters: (() => void)[] = [];
+  const hiddenWaiters: (() => void)[] = [];
   const follow = (): void => {
     if (doc.visibilityState === "hidden") {
       release?.();
