@@ -669,8 +669,13 @@ export class HomeScreen extends LitElement {
       /* On a medium or expanded window the list keeps a readable line, centred. */
       max-width: 840px;
       margin-inline: auto;
-      /* The bottom margin is the last row's own. */
-      padding: 12px 12px 0;
+      /* The top margin is the first row's gap and this. The bottom one, with the room under the
+         last row, is held here as well as under the last row itself: the page ends at the same
+         place whether or not the last row is built. */
+      padding: 2px 12px
+        calc(
+          84px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+        );
     }
     .row {
       box-sizing: border-box;
@@ -694,7 +699,10 @@ export class HomeScreen extends LitElement {
         background-color: var(--md-sys-color-surface-container-low);
       }
     }
-    .row.gap {
+    /* Every row, the first too, carries the gap above it: the virtualized list places the rows
+       it has not measured by the size of those it has, and one row of another size moves every
+       estimate, and with it the page under a scroll that is under way. */
+    .row {
       padding-top: 10px;
     }
     /* The list's bottom margin and the room that keeps the add button (raised over a message when
@@ -951,7 +959,7 @@ export class HomeScreen extends LitElement {
       onLongPress: (held) => void this._state._confirmDelete(view, held),
       onFocus: () => this._setTabStop(index),
     };
-    let rowClass = index === 0 ? "row" : "row gap";
+    let rowClass = "row";
     if (index === this._rows.count - 1) rowClass += " last";
     if (view.token.id === this._arrived) rowClass += " arrived";
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
