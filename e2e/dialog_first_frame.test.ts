@@ -1,15 +1,17 @@
 // A tap on a button of the delete dialog as it opens, in a real Chromium: the buttons stand where
 // they stay from the first frame in which they can be seen, and a tap there is taken at once.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
+import { DELETE_LABEL, KEEP_LABEL } from "./support/texts";
 
 const ACCOUNTS = [
   { issuer: "ACME Co", account: "alice", secret: "JBSWY3DPEHPK3PXP" },
   { issuer: "Banque", account: "bob", secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ" },
 ];
+
+const env = new Environment();
 
 interface Sighting {
   /** Where each button stood in the first frame in which any of it could be seen. */
@@ -24,18 +26,6 @@ declare global {
     sighting?: Promise<Sighting>;
   }
 }
-
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /**
  * Starts watching, frame by frame, for the dialog's buttons; runs in the page. A button counts as
@@ -92,48 +82,37 @@ function watchForButtons(): void {
   });
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.origin + "/");
-  await page.locator("zelmora-card").filter({ visible: true }).first().waitFor();
-  // The dialog's code follows the first screen; the app bar's buttons show once it is drawn.
+/** The app open on a phone with the two accounts, its add button drawn (after the first frame). */
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await env.phone();
+  await seedAccounts(context, env.origin, ACCOUNTS);
+  const { page } = await env.openApp(context);
+  await page.getByRole("listitem").first().waitFor();
   await page.locator("md-fab").filter({ visible: true }).waitFor();
-  return page;
+  return { context, page };
 }
 
 describe("the delete dialog as it opens", () => {
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    await seedAccounts(context, server.origin, ACCOUNTS);
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
-
   test("its buttons stand in their place from the first frame in which they can be seen", async () => {
-    const page = await openApp(context);
+    const { page } = await openApp();
     await page.evaluate(watchForButtons);
-    await page.locator("zelmora-card").filter({ visible: true }).first().click({ button: "right" });
+    await page.getByRole("listitem").first().click({ button: "right" });
     const sighting = await page.evaluate(() => window.sighting);
-    expect(sighting?.first.map((b) => b.text)).toEqual(["Annuler", "Supprimer"]);
+    expect(sighting?.first.map((b) => b.text)).toEqual([KEEP_LABEL, DELETE_LABEL]);
     expect(sighting?.later.length).toBeGreaterThan(0);
     for (const frame of sighting?.later ?? [])
       expect(frame).toEqual(sighting?.first.map(({ x, y }) => ({ x, y })));
-    await page.keyboard.press("Escape");
-    await page.close();
   });
 
   // Each row: the button tapped in the first frame it shows, and what stays stored after.
   const ANSWERS: [string, string[]][] = [
-    ["Annuler", ["alice", "bob"]],
-    ["Supprimer", ["bob"]],
+    [KEEP_LABEL, ["alice", "bob"]],
+    [DELETE_LABEL, ["bob"]],
   ];
   test.each(ANSWERS)("a tap on %s in that first frame is taken", async (button, kept) => {
-    const page = await openApp(context);
+    const { context, page } = await openApp();
     await page.evaluate(watchForButtons);
-    await page.locator("zelmora-card").filter({ visible: true }).first().click({ button: "right" });
+    await page.getByRole("listitem").first().click({ button: "right" });
     // Where the button first showed, read at once; the tap goes there with no wait for the
     // dialog to settle.
     const first = await page.evaluate(async () => (await window.sighting)?.first);
@@ -143,10 +122,9 @@ describe("the delete dialog as it opens", () => {
     await page.locator("zelmora-confirm-dialog").waitFor({ state: "detached", timeout: 5000 });
     await expect
       .poll(async () => {
-        const stored = await readStores(context, server.origin);
+        const stored = await readStores(context, env.origin);
         return (JSON.parse(stored.list ?? "[]") as { account: string }[]).map((a) => a.account);
       })
       .toEqual(kept);
-    await page.close();
   });
 });

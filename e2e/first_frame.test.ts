@@ -1,22 +1,12 @@
 // The home screen's first frames: the stored accounts from the first frame that shows anything of
 // the list, never the "no account" text before them, and nothing that moves or goes while the list
 // and the buttons are made ready behind that first frame.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { expect, test } from "vitest";
+import { Environment } from "./support/environment";
+import { CODE, EMPTY_BODY, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
 import { seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment();
 
 interface Frame {
   /** The codes shown, in order. */
@@ -42,18 +32,18 @@ const RECORD_FRAMES = `
       ?.querySelector("zelmora-home-screen")?.shadowRoot;
     if (!screen) return;
     // The list being built under the shown one is not seen.
-    const list = screen.querySelector(".list:not(.building)");
+    const list = screen.querySelector(${JSON.stringify(SHOWN_LIST)});
     const rows = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
     const fab = screen.querySelector("md-fab");
     const box = fab?.getBoundingClientRect();
     window.__frames.push({
-      codes: [...(list?.querySelectorAll(".code") ?? [])].map((code) => code.textContent),
+      codes: [...(list?.querySelectorAll(${JSON.stringify(CODE)}) ?? [])].map((code) => code.textContent),
       inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
-      empty: screen.querySelector(".empty")?.textContent ?? null,
+      empty: screen.querySelector(${JSON.stringify(EMPTY_BODY)})?.textContent ?? null,
       tops: rows.map((row) => row.getBoundingClientRect().top).filter((top) => top < innerHeight),
       fab: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
       fabDefined: customElements.get("md-fab") !== undefined,
-      virtual: screen.querySelector(".list.virtual") !== null,
+      virtual: screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
     });
   };
   const everyFrame = () => {
@@ -73,10 +63,10 @@ const RECORD_FRAMES = `
 test.each([1, 4])(
   "with 12 accounts on a phone at %i× slower, the first frame with rows fills the screen; no later frame moves or loses one",
   async (slowDown) => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    const context = await env.phone();
     await seedAccounts(
       context,
-      server.origin,
+      env.origin,
       Array.from({ length: 12 }, (_, i) => ({
         issuer: "Service " + i,
         account: `user${i}@example.com`,
@@ -89,7 +79,7 @@ test.each([1, 4])(
     await page.addInitScript(RECORD_FRAMES);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowDown });
-    await page.goto(server.origin + "/");
+    await env.openApp(page);
     await page.waitForFunction(() => performance.now() > 4000);
     const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
@@ -110,6 +100,5 @@ test.each([1, 4])(
       // The add button, before its code is there, holds the place it then takes.
       if (frame.fab) expect(frame.fab).toEqual(last?.fab);
     }
-    await context.close();
   },
 );

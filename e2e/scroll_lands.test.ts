@@ -2,28 +2,17 @@
 // to a row, smoothly and at once, with a list of 40 and one of 1,000 accounts. The list places the
 // rows it has not measured yet by an estimate; a wrong one moves the page under a scroll.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { Environment } from "./support/environment";
 import { onStoresPage } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment();
 
 /** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
 async function seedMany(context: BrowserContext, count: number): Promise<void> {
-  await onStoresPage(context, server.origin, (page) =>
+  await onStoresPage(context, env.origin, (page) =>
     page.evaluate(
       async ({ count, secret }) => {
         const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
@@ -112,11 +101,11 @@ describe.each([40, 1000])("with %i accounts", (count) => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    // One page for the file's scrolls, open across its tests.
+    context = await env.browser.newContext({ viewport: { width: 360, height: 800 } });
     await seedMany(context, count);
-    page = await context.newPage();
-    await page.goto(server.origin + "/");
-    await page.locator("zelmora-card").filter({ visible: true }).first().waitFor();
+    ({ page } = await env.openApp(context));
+    await page.getByRole("listitem").first().waitFor();
   }, 120_000);
   afterAll(async () => {
     await context?.close();

@@ -16,6 +16,8 @@ import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { CODE } from "./support/selectors";
+import { ADD_LABEL } from "./support/texts";
 
 const repo = resolve(import.meta.dirname, "..");
 const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -72,8 +74,9 @@ function getTrusting(
 }
 
 async function shownCodes(page: Page): Promise<string[]> {
-  await page.locator("zelmora-card .code").first().waitFor({ timeout: 20_000 });
-  return page.locator("zelmora-card .code").allTextContents();
+  const codes = page.locator(`zelmora-card ${CODE}`);
+  await codes.first().waitFor({ timeout: 20_000 });
+  return codes.allTextContents();
 }
 
 beforeAll(async () => {
@@ -176,7 +179,7 @@ describe("a browser", () => {
         timeout: 20_000,
       });
       // The account enters the way a person adds it: the scanner reads its QR code.
-      await page.locator("md-fab").click();
+      await page.getByRole("button", { name: ADD_LABEL }).click();
       await page
         .locator("zelmora-add-token-screen")
         .waitFor({ state: "detached", timeout: 20_000 });
