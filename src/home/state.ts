@@ -14,6 +14,7 @@ import { RowCache, rowTitle, rowTitleParts, wholeSeconds, type Rows, type TokenV
 import {
   ALREADY_PRESENT_TEXT,
   COPIED_TEXT,
+  COPY_FAILED_TEXT,
   DELETE_FAILED_TEXT,
   DELETE_LABEL,
   DELETE_TITLE,
@@ -203,7 +204,14 @@ export class _HomeScreenState implements ReactiveController {
   /** The tap on a row: its code, as the row shows it, goes to the clipboard. */
   async _copyCode(view: TokenView): Promise<void> {
     if (view.code === null) return;
-    await this._clipboard.writeText(view.code);
+    try {
+      await this._clipboard.writeText(view.code);
+    } catch {
+      // The message is this failure's handling: the clipboard still holds what it held before,
+      // perhaps an older code, and the user must not paste it believing it is this one.
+      this._say(COPY_FAILED_TEXT);
+      return;
+    }
     if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
   }
 
