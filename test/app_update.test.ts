@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  isUntrustedCertificateRefusal,
   keepUpToDate,
   SKIP_WAITING_MESSAGE,
   type UpdatePlatform,
@@ -259,4 +260,40 @@ describe("a page that can be seen", () => {
     await flush();
     expect(worker.posted).toEqual([]);
   });
+});
+
+describe("a registration refused", () => {
+  // Each row: the failure, the page's protocol, and whether it is the untrusted certificate's.
+  const REFUSALS: [string, unknown, string, boolean][] = [
+    [
+      "Chromium's certificate error",
+      new DOMException(
+        "Failed to register a ServiceWorker: An SSL certificate error occurred when fetching the script.",
+        "SecurityError",
+      ),
+      "https:",
+      true,
+    ],
+    [
+      "Firefox's insecure operation",
+      new DOMException("The operation is insecure.", "SecurityError"),
+      "https:",
+      true,
+    ],
+    [
+      "a security error over plain HTTP",
+      new DOMException("insecure", "SecurityError"),
+      "http:",
+      false,
+    ],
+    ["a script that is not there", new TypeError("bad HTTP response code (404)"), "https:", false],
+    ["a network failure", new DOMException("failed", "NetworkError"), "https:", false],
+    ["something thrown that is no error", "SecurityError", "https:", false],
+  ];
+  test.each(REFUSALS)(
+    "%s over %s: untrusted certificate %s",
+    (_name, error, protocol, untrusted) => {
+      expect(isUntrustedCertificateRefusal(error, protocol)).toBe(untrusted);
+    },
+  );
 });

@@ -208,15 +208,27 @@ export function webPageVisibility(doc: Document = document): PageVisibility {
 }
 
 /**
- * Keeps the app in this browser on its newest version, with nobody using it as the app's
- * navigation, the windows' visibility and the lock `storeLock` tell. Does nothing where there are
- * no service workers: an insecure origin, or the development server (the one with hot module
- * replacement), which makes none.
+ * Whether a registration failed because the browser does not trust the origin's certificate: a
+ * page opened past the browser's warning may run, but may not register a service worker
+ * (Chromium: "An SSL certificate error occurred when fetching the script"; Firefox: "The
+ * operation is insecure"), both a `SecurityError`, which an origin served over HTTPS raises for
+ * no other reason here.
  */
-export function keepWebAppUpToDate(storeLock: string): void {
+export function isUntrustedCertificateRefusal(error: unknown, protocol: string): boolean {
+  return protocol === "https:" && error instanceof Error && error.name === "SecurityError";
+}
+
+/**
+ * Keeps the app in this browser on its newest version, with nobody using it as the app's
+ * navigation, the windows' visibility and the lock `storeLock` tell; `onUntrusted` runs when the
+ * worker cannot register because the origin's certificate is not trusted, and the app runs on
+ * without it. Does nothing where there are no service workers: an insecure origin, or the
+ * development server (the one with hot module replacement), which makes none.
+ */
+export function keepWebAppUpToDate(storeLock: string, onUntrusted: () => void): void {
   const workers: WorkerContainerLike | undefined = globalThis.navigator?.serviceWorker;
   if (!workers || import.meta.hot) return;
-  // Not waited for: a failed registration goes to the runtime's report and the app runs on.
+  // Not waited for: any other failed registration goes to the runtime's report and the app runs on.
   void keepUpToDate({
     workers,
     page: webNavigation(),
@@ -224,5 +236,8 @@ export function keepWebAppUpToDate(storeLock: string): void {
     quiet: (task) => exclusiveLock(storeLock, task),
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     reload: () => location.reload(),
+  }).catch((error: unknown) => {
+    if (!isUntrustedCertificateRefusal(error, location.protocol)) throw error;
+    onUntrusted();
   });
 }
