@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from "../vite.config";
+import { CONTENT_SECURITY_POLICY, HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
 import { freePort, waitForOutput } from "./support/processes";
@@ -63,7 +63,7 @@ describe("the page's own policy", () => {
         return [line.slice(0, at).trim(), line.slice(at + 1).trim()];
       }),
     );
-    expect(headers).toEqual(SECURITY_HEADERS);
+    expect(headers).toEqual({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS });
     expect(headers["Content-Security-Policy"]).toBe(
       CONTENT_SECURITY_POLICY + "; frame-ancestors 'none'",
     );

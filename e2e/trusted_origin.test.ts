@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { SECURITY_HEADERS } from "../vite.config";
+import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
@@ -114,7 +114,7 @@ describe("the servers of start:lan", () => {
     for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
       const response = await getTrusting(origin + path, ca);
       expect(response.status, path).toBe(200);
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS })) {
         expect(response.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
       }
     }

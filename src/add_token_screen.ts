@@ -1,6 +1,5 @@
 import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from "lit";
-import { parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
-import { hasKeyBytes } from "./totp";
+import { givesCodes, parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
 import {
   createCameraScanner,
   type Detection,
@@ -44,9 +43,9 @@ export class _AddTokenScreenState implements ReactiveController {
       // Swallowed on purpose: a code that is no time-based key URI is ignored, and scanning goes on.
       return;
     }
-    // A secret without a single key byte would give every code of an empty key: such a key URI is
-    // no key either, and scanning goes on.
-    if (!hasKeyBytes(token.secret)) return;
+    // A secret without a single key byte, or digits or a period that no code can satisfy, would
+    // give codes that no service accepts: such a key URI is no key either, and scanning goes on.
+    if (!givesCodes(token)) return;
     // Set before the first wait, so that every later detection, however soon, is ignored.
     this._handled = true;
     try {

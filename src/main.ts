@@ -7,6 +7,7 @@ import { APP_TITLE, OFFLINE_UNAVAILABLE_TEXT } from "./home/texts";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
+import { severOpener } from "./platform/opener";
 import { webMessages } from "./platform/ui/messages";
 import { TOKENS_LOCK } from "./token_store";
 
@@ -38,8 +39,14 @@ declare global {
   }
 }
 
-/** Starts the application shell and keeps it on the newest version; framed, it starts nothing. */
+/**
+ * Starts the application shell and keeps it on the newest version, cut off from any page that
+ * opened it; framed, it starts nothing.
+ */
 export function main(): void {
+  // A page that opened this one on a host that sends no opener policy could otherwise send this
+  // window elsewhere later, under the user's eyes, once it trusts it.
+  severOpener();
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;

@@ -198,3 +198,33 @@ describe("failures after a code was taken are swallowed", () => {
     expect(route.closes).toEqual([undefined]);
   });
 });
+
+describe("settings", () => {
+  // Digits and period in a key URI × taken: a key URI is taken when some code can satisfy them.
+  test.each([
+    { query: "digits=6&period=30", taken: true },
+    { query: "digits=1", taken: true },
+    { query: "digits=5", taken: true },
+    { query: "digits=10", taken: true },
+    { query: "period=1", taken: true },
+    { query: "period=31536000", taken: true },
+    { query: "digits=abc&period=", taken: true },
+    { query: "digits=0", taken: false },
+    { query: "digits=-1", taken: false },
+    { query: "digits=11", taken: false },
+    { query: "digits=63", taken: false },
+    { query: "period=0", taken: false },
+    { query: "period=-30", taken: false },
+    { query: "period=-0x1E", taken: false },
+  ])("$query: taken $taken", async ({ query, taken }) => {
+    const page = openPage();
+    await deliverAndStop(page, detection(`${KEY_URI}&${query}`));
+    expect(page.route.closes).toHaveLength(taken ? 1 : 0);
+    expect(page.state._handled).toBe(taken);
+    // Scanning goes on after a refused key URI, and takes the next good one.
+    if (!taken) {
+      await deliverAndStop(page, detection(KEY_URI));
+      expect(page.route.closes).toEqual([KEY_TOKEN]);
+    }
+  });
+});
