@@ -122,14 +122,11 @@ describe.each([40, 1000])("with %i accounts", (count) => {
     [3000, "row", "smooth"],
     [3000, "row", "instant"],
   ];
-  // Still open: with 40 accounts, an instant jump to the top from the end of the page lands about
-  // 800 px down, and with 1,000 a smooth scroll from the top to the end stops 1,300 to 1,800 px
-  // short. Neither comes from the list's estimates (no row is of another size and the layout
-  // reports no error to correct); these cases say so until the cause is found.
-  const OPEN: [number, Target, ScrollBehavior, number][] = [
-    [3000, "top", "instant", 40],
-    [0, "end", "smooth", 1000],
-  ];
+  // Still open: with 1,000 accounts, a smooth scroll from the top to the end stops about
+  // 1,800 px short, turning back a few hundred pixels at its end, with no correction asked by the
+  // list's layout and none by the browser's scroll anchoring; this case says so until the cause
+  // is found.
+  const OPEN: [number, Target, ScrollBehavior, number][] = [[0, "end", "smooth", 1000]];
   const lands = async (from: number, target: Target, behavior: ScrollBehavior): Promise<void> => {
     const landing = await page.evaluate(scrollAndLand, { from, target, behavior });
     expect(Math.abs(landing.scrollY - landing.wanted)).toBeLessThanOrEqual(1);
