@@ -442,6 +442,26 @@ async function answer(
 
 const SCANNER_WORKER = /^\/assets\/scanner_worker-[\w-]+\.js$/;
 
+/**
+ * Scrolls the page to `top` (or to its end when null) with `behavior`, from where it stands, and
+ * gives where it came to rest, with the end of the page then; runs in the page.
+ */
+async function scrollInPage(
+  top: number | null,
+  behavior: ScrollBehavior,
+): Promise<{ scrollY: number; end: number }> {
+  const end = (): number => document.documentElement.scrollHeight - innerHeight;
+  window.scrollTo({ top: top ?? end(), behavior });
+  // At rest once it has not moved for half a second of frames.
+  let last = NaN;
+  for (let still = 0; still < 30;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    still = window.scrollY === last ? still + 1 : 0;
+    last = window.scrollY;
+  }
+  return { scrollY: window.scrollY, end: end() };
+}
+
 const STEPS: readonly Step[] = [
   {
     name: "the app loads with no uncaught error and no CSP violation, also when its long list scrolls",
@@ -461,6 +481,25 @@ const STEPS: readonly Step[] = [
         );
       }
       expectNothingReported(s);
+    },
+  },
+  {
+    name: "a scroll of the long list from near its end to the top and to a place lands exactly, smooth and at once",
+    async run(ctx) {
+      await openHome(ctx);
+      // Where a scroll to the end lands is left out: in WebKitGTK it stops short of the end the
+      // page has once its last rows are measured (and a smooth one in Chromium with 1,000 rows),
+      // an open defect. From there, every scroll up lands.
+      for (const behavior of ["smooth", "instant"] as const) {
+        await ctx.driver.run(scrollInPage, null, "instant");
+        const atTop = await ctx.driver.run(scrollInPage, 0, behavior);
+        expect(atTop.scrollY, `${behavior} to the top`).toBeLessThanOrEqual(1);
+        const middle = await ctx.driver.run(scrollInPage, 1500, behavior);
+        expect(Math.abs(middle.scrollY - 1500), `${behavior} to 1500 px`).toBeLessThanOrEqual(1);
+        const back = await ctx.driver.run(scrollInPage, 0, behavior);
+        expect(back.scrollY, `${behavior} back to the top`).toBeLessThanOrEqual(1);
+      }
+      await expectStoredRows(ctx);
     },
   },
   {
