@@ -189,7 +189,24 @@ describe("every stored account gets a row", () => {
 });
 
 describe("two tabs", () => {
-  test("an account stored by another tab is refused here too, nothing is written, and the list reloads", async () => {
+  test("an account stored behind this window's back is refused here too, nothing is written, and the list reloads", async () => {
+    const context = await env.phone(PHONE);
+    const { page: a } = await env.openApp(context, { fixedTime: T });
+    await expect.poll(() => body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    // Stored straight through the token store, in a tab that is no window of the app: no word
+    // reaches this one, whose own list stays empty.
+    await seedAccounts(context, env.origin, [
+      { issuer: "Wide Co", account: "walter@example.com", secret: SECRET },
+    ]);
+    const stored = await readStores(context, env.origin);
+    expect(await body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    await scanFromHome(a);
+    await expect.poll(() => message(a)).toBe(ALREADY_PRESENT_TEXT);
+    await expect.poll(() => body(a)).toEqual([`${TITLE} | ${referenceTotp(SECRET, T)} dans 1s`]);
+    expect(await readStores(context, env.origin)).toEqual(stored);
+  }, 90_000);
+
+  test("an account another window stores shows here at once, and scanning it here is refused", async () => {
     const context = await env.phone(PHONE);
     const { page: a } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => body(a)).toEqual([NO_ACCOUNT_TEXT]);
@@ -198,13 +215,10 @@ describe("two tabs", () => {
     const row = `${TITLE} | ${referenceTotp(SECRET, T)} dans 1s`;
     await expect.poll(() => body(b), { timeout: 10_000 }).toEqual([row]);
     const stored = await readStores(context, env.origin);
-
-    // Tab A has not reloaded since: its own list is still empty.
-    expect(await body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    await expect.poll(() => body(a)).toEqual([row]);
     await a.bringToFront();
     await scanFromHome(a);
     await expect.poll(() => message(a)).toBe(ALREADY_PRESENT_TEXT);
-    await expect.poll(() => body(a)).toEqual([row]);
     expect(await readStores(context, env.origin)).toEqual(stored);
   }, 90_000);
 });

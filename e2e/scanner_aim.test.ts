@@ -109,16 +109,17 @@ describe("a code in the frame but cut off the view", () => {
     await waitForOutcome(page);
   });
 
-  test("the same frame in a view wide enough to show it: the key is seen too", async () => {
+  test("the same frame in a view wide enough to show it: the key is seen, and taken", async () => {
     const page = await harness("out of view", WIDE);
     await page.evaluate(() => window.scannerHarness.open());
-
-    // The web address is nearer the middle, so the page still takes nothing.
-    const detections = await waitForDetections(page, 3);
-    expect(detections).toContainEqual([WEB_ADDRESS, KEY_URI]);
-    expect(await page.evaluate(() => window.scannerHarness.outcome())).toBe("open");
-    await page.goBack();
     await waitForOutcome(page);
+
+    // The web address is nearer the middle; the key beside it is taken all the same.
+    const detections = await page.evaluate(() => window.scannerHarness.detections());
+    expect(detections.find((texts) => texts.includes(KEY_URI))).toEqual([WEB_ADDRESS, KEY_URI]);
+    expect(JSON.parse(await page.evaluate(() => window.scannerHarness.outcome()))).toEqual(
+      KEY_TOKEN,
+    );
   });
 });
 
