@@ -118,18 +118,30 @@ describe("an update of the app", () => {
 
       await server.close();
       server = await serveStatic(second, port);
-      const changed = page.evaluate(
-        () =>
-          new Promise<void>((resolve) =>
-            navigator.serviceWorker.addEventListener("controllerchange", () => resolve()),
-          ),
-      );
-      // At rest on the home screen, the page lets the new version take over and reloads into it.
-      const reloaded = page.waitForEvent("load", { timeout: 20_000 });
+      await page.evaluate(() => {
+        document.documentElement.dataset["version"] = "old";
+        navigator.serviceWorker.addEventListener(
+          "controllerchange",
+          () => (document.documentElement.dataset["changed"] = "yes"),
+        );
+      });
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await changed;
-      await reloaded;
+      await waitingWorker(page);
+      // In view, the page is in use: the new version waits, with no reload, however long.
+      await page.waitForTimeout(5000);
+      expect(await page.evaluate(() => ({ ...document.documentElement.dataset }))).toEqual({
+        version: "old",
+      });
       expect(await shownCodes(page)).toEqual([referenceTotp(STORED_SECRET, NOW_MS / 1000)]);
+
+      // The next launch, with the old window closed, opens the new version.
+      await page.close();
+      const next = await launchAgain(context, server.origin);
+      expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
+        firstWorker,
+      );
+      expect(await newVersionControls(next)).toBe(true);
+      expect(await shownCodes(next)).toEqual([referenceTotp(STORED_SECRET, NOW_MS / 1000)]);
       expect(firstWorker).toBeTruthy();
     } finally {
       await context.close();
@@ -138,6 +150,54 @@ describe("an update of the app", () => {
     }
   });
 });
+
+/** Waits until a new version's worker has installed and waits to take over. */
+async function waitingWorker(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe("installed");
+}
+
+/**
+ * Keeps the paths that the page asks for from now on (from the server or its service worker's
+ * cache), and tells whether one is a chunk of the next version: the chunk that starts the decoder
+ * worker names it, and is renamed with it.
+ */
+function watchNextChunks(page: Page): () => boolean {
+  const paths: string[] = [];
+  page.on("request", (request) => paths.push(new URL(request.url()).pathname));
+  return () => paths.some((path) => path.includes("next0001"));
+}
+
+/** Opens the app anew in `context`, as a launch from the home screen does, at the standing clock. */
+async function launchAgain(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.clock.install({ time: NOW_MS });
+  await page.goto(origin + "/");
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+  return page;
+}
+
+/** Whether the page runs under the newest worker: the active one, with none waiting. */
+function newVersionControls(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (
+      registration?.waiting === null &&
+      registration.active !== null &&
+      navigator.serviceWorker.controller?.scriptURL === registration.active.scriptURL &&
+      registration.active.state === "activated"
+    );
+  });
+}
 
 /**
  * The next version of the build in `first`, as a new build would make it: the chunks that load
@@ -198,7 +258,7 @@ describe("an update while a page of the old version is open", () => {
   const KEPT_SECRET = "KRSXG5CTMVRXEZLU";
   const ACCOUNTS = [...STORED, { issuer: "Gardé", account: "zoe", secret: KEPT_SECRET }];
 
-  test("the page with the delete dialog open survives it, deletes, then scans online and offline", async () => {
+  test("the page with the delete dialog open survives it, deletes, scans online, and the next launch scans online and offline", async () => {
     const first = inject("distDir");
     const second = nextVersion(first);
     let server = await serveStatic(first);
@@ -209,6 +269,7 @@ describe("an update while a page of the old version is open", () => {
       await context.grantPermissions(["camera"], { origin });
       await seedAccounts(context, origin, ACCOUNTS);
       const page = await firstVisit(context, origin);
+      const oldPageLoadedNext = watchNextChunks(page);
       expect(await shownCodes(page)).toHaveLength(2);
       await page.getByRole("listitem").first().click({ button: "right" });
       await page.getByRole("button", { name: DELETE_LABEL }).waitFor();
@@ -218,33 +279,25 @@ describe("an update while a page of the old version is open", () => {
       await server.close();
       server = await serveStatic(second, port);
       await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      await expect
-        .poll(
-          () =>
-            page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
-            ),
-          { timeout: 20_000 },
-        )
-        .toBe("installed");
+      await waitingWorker(page);
       // The new version waits: the old page, its dialog and its worker are all still there.
       await page.waitForTimeout(1000);
       expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
       expect(await page.getByRole("button", { name: DELETE_LABEL }).isVisible()).toBe(true);
 
-      const reloaded = page.waitForEvent("load", { timeout: 20_000 });
       await page.getByRole("button", { name: DELETE_LABEL }).click();
-      await reloaded;
-      expect(
-        await page.evaluate(() => document.documentElement.dataset["version"]),
-      ).toBeUndefined();
-      expect(await shownCodes(page)).toEqual([referenceTotp(KEPT_SECRET, NOW_MS / 1000)]);
+      await expect
+        .poll(() => shownCodes(page))
+        .toEqual([referenceTotp(KEPT_SECRET, NOW_MS / 1000)]);
       const stored = await readStores(context, origin);
       expect(
         (JSON.parse(stored.list ?? "[]") as { account: string }[]).map((a) => a.account),
       ).toEqual(["zoe"]);
+      // At rest and in view, the page is still the old one: nothing reloads it under its user.
+      await page.waitForTimeout(5000);
+      expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
 
-      // Online: the new version's scanner opens and reads a key URI.
+      // Online, the old page's scanner still opens, from the old version's cache, and reads.
       await page.getByRole("button", { name: ADD_LABEL }).click();
       await page
         .locator("zelmora-add-token-screen")
@@ -252,17 +305,28 @@ describe("an update while a page of the old version is open", () => {
       await expect
         .poll(() => page.locator(`zelmora-card ${CODE}`).count(), { timeout: 10_000 })
         .toBe(2);
-      expect(server.requests.some((path) => path.includes("next0001"))).toBe(true);
+      expect(oldPageLoadedNext()).toBe(false);
+      expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
+
+      // The next launch opens the new version, whose scanner loads its own chunks.
+      await page.close();
+      const next = await launchAgain(context, origin);
+      const nextLoadedNext = watchNextChunks(next);
+      expect(await newVersionControls(next)).toBe(true);
+      expect(await shownCodes(next)).toHaveLength(2);
+      await next.getByRole("button", { name: ADD_LABEL }).click();
+      await next.getByText(ALREADY_PRESENT_TEXT).waitFor({ timeout: 20_000 });
+      expect(nextLoadedNext()).toBe(true);
 
       // Offline, the server gone: the scanner still opens and reads (the account is there already).
       await context.setOffline(true);
       await server.close();
-      await page.reload();
-      expect(await shownCodes(page)).toHaveLength(2);
-      await page.getByRole("button", { name: ADD_LABEL }).click();
-      await page.getByText(ALREADY_PRESENT_TEXT).waitFor({ timeout: 20_000 });
-      expect(await page.locator("zelmora-add-token-screen").count()).toBe(0);
-      expect(await shownCodes(page)).toHaveLength(2);
+      await next.reload();
+      expect(await shownCodes(next)).toHaveLength(2);
+      await next.getByRole("button", { name: ADD_LABEL }).click();
+      await next.getByText(ALREADY_PRESENT_TEXT).waitFor({ timeout: 20_000 });
+      expect(await next.locator("zelmora-add-token-screen").count()).toBe(0);
+      expect(await shownCodes(next)).toHaveLength(2);
     } finally {
       await context.close();
       await server.close();

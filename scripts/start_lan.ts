@@ -14,14 +14,13 @@ import QRCode from "qrcode";
 import { build, preview } from "vite";
 import { SECURITY_HEADERS } from "../vite.config";
 import { CertificateFolderError, localCertificates, type LocalCertificates } from "./local_ca";
+import { CA_FILE, CA_PEM_FILE, trustPage, trustPageFiles } from "./trust_page";
 
 const repo = resolve(import.meta.dirname, "..");
 const host = process.env["HOST"] ?? "0.0.0.0";
 const port = Number(process.env["PORT"] ?? 4443);
 const caPort = Number(process.env["CA_PORT"] ?? 4480);
 const certDir = resolve(process.env["CERT_DIR"] ?? join(repo, ".cert"));
-const CA_FILE = "/zelmora-ca.crt";
-const CA_PEM_FILE = "/zelmora-ca.pem";
 
 /** The machine's IPv4 addresses on its local networks. */
 function lanAddresses(): string[] {
@@ -29,54 +28,6 @@ function lanAddresses(): string[] {
     .flat()
     .filter((info) => info !== undefined && info.family === "IPv4" && !info.internal)
     .map((info) => info?.address ?? "");
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** The page of how to trust the authority on a phone, in French. */
-function trustPage(appUrls: readonly string[], fingerprint: string): string {
-  const apps = appUrls.map((url) => `<li><a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`);
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Faire confiance à ZELMORA Authenticator</title>
-</head>
-<body>
-<h1>Faire confiance à ZELMORA Authenticator</h1>
-<p>Ce certificat d'autorité a été créé sur cet ordinateur. Installé une fois sur le téléphone,
-il rend fiable l'adresse HTTPS de l'application, qui peut alors s'installer et fonctionner hors
-ligne.</p>
-<p><a href="${CA_FILE}">Télécharger le certificat</a>
-(<a href="${CA_PEM_FILE}">format PEM</a>)</p>
-<p>Empreinte SHA-256, à comparer avec celle affichée par l'ordinateur :<br><code>${fingerprint}</code></p>
-<h2>Android</h2>
-<ol>
-<li>Touchez « Télécharger le certificat ».</li>
-<li>Ouvrez Paramètres → Sécurité → Chiffrement et identifiants → Installer un certificat →
-Certificat CA (les noms varient selon le téléphone), choisissez le fichier téléchargé et
-confirmez.</li>
-<li>Ouvrez l'adresse de l'application dans Chrome.</li>
-</ol>
-<h2>iPhone et iPad</h2>
-<ol>
-<li>Dans Safari, touchez « Télécharger le certificat », puis Autoriser.</li>
-<li>Réglages → Général → VPN et gestion de l'appareil → « ZELMORA Authenticator local CA » →
-Installer.</li>
-<li>Réglages → Général → Informations → Réglages des certificats → activez
-« ZELMORA Authenticator local CA ».</li>
-<li>Ouvrez l'adresse de l'application dans Safari.</li>
-</ol>
-<h2>L'application</h2>
-<ul>
-${apps.join("\n")}
-</ul>
-</body>
-</html>
-`;
 }
 
 function send(response: ServerResponse, status: number, type: string, body: string | Uint8Array) {
@@ -112,6 +63,7 @@ const fingerprint = createHash("sha256")
   .replace(/(..)(?!$)/g, "$1:");
 const appUrls = shown.map((address) => `https://${address}:${port}/`);
 const page = trustPage(appUrls, fingerprint);
+const pageFiles = trustPageFiles();
 
 // The production build, whatever the environment that started this says (a test runner sets "test").
 process.env["NODE_ENV"] = "production";
@@ -137,7 +89,10 @@ const caServer = createServer((request, response) => {
   } else if (path === CA_PEM_FILE) {
     send(response, 200, "application/x-pem-file", certificates.caPem);
   } else {
-    send(response, 404, "text/plain; charset=utf-8", "");
+    // The page's style sheet and fonts; nothing else.
+    const file = pageFiles.get(path);
+    if (file) send(response, 200, file.type, file.body);
+    else send(response, 404, "text/plain; charset=utf-8", "");
   }
 });
 await new Promise<void>((done, fail) => {

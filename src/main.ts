@@ -3,11 +3,12 @@ import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
 import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
-import { APP_TITLE } from "./home/texts";
+import { APP_TITLE, OFFLINE_UNAVAILABLE_TEXT } from "./home/texts";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
 import { severOpener } from "./platform/opener";
+import { webMessages } from "./platform/ui/messages";
 import { TOKENS_LOCK } from "./token_store";
 
 /** The root of the app: its title, its theme and its one root page, the home screen. */
@@ -51,5 +52,6 @@ export function main(): void {
   if (isFramed()) return;
   keepResizeLoopNoticeOut(window);
   document.body.append(new ZelmoraAuthApp());
-  keepWebAppUpToDate(TOKENS_LOCK);
+  // The page runs on online; it is told once, as its one registration fails.
+  keepWebAppUpToDate(TOKENS_LOCK, () => webMessages().show(OFFLINE_UNAVAILABLE_TEXT));
 }

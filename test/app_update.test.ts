@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  isUntrustedCertificateRefusal,
   keepUpToDate,
   SKIP_WAITING_MESSAGE,
   type UpdatePlatform,
@@ -8,6 +9,7 @@ import {
   FakeRegistration,
   FakeRestingPage,
   FakeStoreLock,
+  FakeVisibility,
   FakeWorker,
   FakeWorkerContainer,
 } from "./fakes/service_worker";
@@ -21,12 +23,18 @@ async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) await nextTask();
 }
 
-function platformOf(container: FakeWorkerContainer, page = new FakeRestingPage()) {
+// Unless a test says otherwise, the page is hidden: nobody is using it.
+function platformOf(
+  container: FakeWorkerContainer,
+  page = new FakeRestingPage(),
+  visibility = new FakeVisibility(true),
+) {
   const lock = new FakeStoreLock();
   let reloads = 0;
   const platform: UpdatePlatform = {
     workers: container,
     page,
+    visibility,
     quiet: lock.quiet,
     nextTask,
     reload: () => reloads++,
@@ -34,12 +42,21 @@ function platformOf(container: FakeWorkerContainer, page = new FakeRestingPage()
   return { platform, lock, reloads: () => reloads };
 }
 
-async function start(controller: object | null, busy = false) {
+async function start(controller: object | null, busy = false, hidden = true) {
   const container = new FakeWorkerContainer(controller);
   const page = new FakeRestingPage(busy);
-  const { platform, lock, reloads } = platformOf(container, page);
+  const visibility = new FakeVisibility(hidden);
+  const { platform, lock, reloads } = platformOf(container, page, visibility);
   await keepUpToDate(platform);
-  return { container, page, lock, registration: container.registration, reloads };
+  return { container, page, visibility, lock, registration: container.registration, reloads };
+}
+
+/** A new worker found by the registration and installed, waiting to be let take over. */
+function installed(registration: FakeRegistration): FakeWorker {
+  const worker = new FakeWorker("installing");
+  registration.found(worker);
+  worker.moveTo("installed");
+  return worker;
 }
 
 const OLD = { name: "old worker" };
@@ -71,7 +88,14 @@ describe("a new version", () => {
     (r: FakeRegistration, w: FakeWorker) => void,
     (r: FakeRegistration, w: FakeWorker) => void,
   ][] = [
-    ["found already waiting", (r, w) => (r.waiting = w), () => undefined],
+    [
+      "found already waiting",
+      (r, w) => {
+        w.state = "installed";
+        r.waiting = w;
+      },
+      () => undefined,
+    ],
     [
       "installed while the page runs",
       () => undefined,
@@ -82,7 +106,7 @@ describe("a new version", () => {
     ],
   ];
   test.each(ARRIVALS)(
-    "%s, is let take over at once when the page is at rest",
+    "%s, is let take over at once when the page is hidden and at rest",
     async (_name, before, after) => {
       const container = new FakeWorkerContainer(OLD);
       const worker = new FakeWorker("installing");
@@ -168,4 +192,108 @@ describe("a new version", () => {
     await flush();
     expect(reloads()).toBe(1);
   });
+});
+
+describe("a page that can be seen", () => {
+  // However long it stays in view: a tap or a message in it is never cut short.
+  const LONG = 20;
+
+  test("a new worker waits while the page shows, and is let take over once it is hidden", async () => {
+    const { registration, visibility, reloads } = await start(OLD, false, false);
+    const worker = installed(registration);
+    for (let i = 0; i < LONG; i++) await nextTask();
+    expect(worker.posted).toEqual([]);
+    expect(reloads()).toBe(0);
+    visibility.hide();
+    await flush();
+    expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+  });
+
+  test("taken over by another window's offer, it does not reload while it shows, and reloads once hidden", async () => {
+    const { container, visibility, reloads } = await start(OLD, false, false);
+    container.takeOver({ name: "new worker" });
+    for (let i = 0; i < LONG; i++) await nextTask();
+    expect(reloads()).toBe(0);
+    visibility.hide();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("hidden with a dialog open, then shown before it closes: nothing until it is hidden again", async () => {
+    const { registration, page, visibility, reloads, container } = await start(OLD, true, true);
+    const worker = installed(registration);
+    await flush();
+    visibility.show();
+    page.rest();
+    await flush();
+    expect(worker.posted).toEqual([]);
+    container.takeOver({ name: "new worker" });
+    await flush();
+    expect(reloads()).toBe(0);
+    visibility.hide();
+    await flush();
+    expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+    expect(reloads()).toBe(1);
+  });
+
+  test("hidden while another window of the app shows: the worker waits until this page is hidden again with none in view", async () => {
+    const { registration, visibility } = await start(OLD, false, false);
+    visibility.otherSeen = true;
+    const worker = installed(registration);
+    visibility.hide();
+    await flush();
+    expect(worker.posted).toEqual([]);
+    visibility.otherSeen = false;
+    visibility.show();
+    await flush();
+    expect(worker.posted).toEqual([]);
+    visibility.hide();
+    await flush();
+    expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+  });
+
+  test("a worker that moved on before the page was hidden is told nothing", async () => {
+    const { registration, visibility } = await start(OLD, false, false);
+    const worker = installed(registration);
+    worker.moveTo("activated");
+    visibility.hide();
+    await flush();
+    expect(worker.posted).toEqual([]);
+  });
+});
+
+describe("a registration refused", () => {
+  // Each row: the failure, the page's protocol, and whether it is the untrusted certificate's.
+  const REFUSALS: [string, unknown, string, boolean][] = [
+    [
+      "Chromium's certificate error",
+      new DOMException(
+        "Failed to register a ServiceWorker: An SSL certificate error occurred when fetching the script.",
+        "SecurityError",
+      ),
+      "https:",
+      true,
+    ],
+    [
+      "Firefox's insecure operation",
+      new DOMException("The operation is insecure.", "SecurityError"),
+      "https:",
+      true,
+    ],
+    [
+      "a security error over plain HTTP",
+      new DOMException("insecure", "SecurityError"),
+      "http:",
+      false,
+    ],
+    ["a script that is not there", new TypeError("bad HTTP response code (404)"), "https:", false],
+    ["a network failure", new DOMException("failed", "NetworkError"), "https:", false],
+    ["something thrown that is no error", "SecurityError", "https:", false],
+  ];
+  test.each(REFUSALS)(
+    "%s over %s: untrusted certificate %s",
+    (_name, error, protocol, untrusted) => {
+      expect(isUntrustedCertificateRefusal(error, protocol)).toBe(untrusted);
+    },
+  );
 });

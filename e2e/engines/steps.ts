@@ -110,9 +110,8 @@ interface PageState {
   readonly dialog: {
     title: string;
     content: string;
-    buttons: { text: string; box: Box }[];
-    /** Whether it still opens or closes (an animation of the dialog's own runs). */
-    moving: boolean;
+    /** Each button, with where it shows, or null while it takes no room or cannot be seen. */
+    buttons: { text: string; box: Box | null }[];
   } | null;
   readonly message: string | null;
   readonly scanner: { videoWidth: number; back: Box | null } | null;
@@ -193,6 +192,16 @@ function readPageState(parts: typeof PAGE_PARTS): PageState {
       ? { x: r.x, y: r.y, width: r.width, height: r.height }
       : null;
   };
+  // Whether anything of the element can be seen: no element it lies in (across shadow roots and
+  // slots) is fully transparent, as one is in the first moment of a fade.
+  const seen = (element: Element): boolean => {
+    for (let at: Element | null = element; at;) {
+      if (Number(getComputedStyle(at).opacity) === 0) return false;
+      const root = at.getRootNode();
+      at = at.assignedSlot ?? at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return true;
+  };
   const text = (element: Element | null | undefined): string => element?.textContent?.trim() ?? "";
   const rows: RowState[] = [];
   for (const card of all(document, "zelmora-card")) {
@@ -211,15 +220,12 @@ function readPageState(parts: typeof PAGE_PARTS): PageState {
     ? {
         title: text(one(dialogElement, parts.dialogTitle)),
         content: text(one(dialogElement, "[slot=content]")),
-        moving: all(dialogElement.shadowRoot ?? dialogElement, "md-dialog").some((md) =>
-          (md.shadowRoot?.getAnimations() ?? []).some((a) => a.playState !== "finished"),
-        ),
         buttons: all(
           dialogElement.shadowRoot ?? dialogElement,
           "[slot=actions] md-text-button",
         ).map((button) => ({
           text: text(button),
-          box: box(button) ?? { x: 0, y: 0, width: 0, height: 0 },
+          box: seen(button) ? box(button) : null,
         })),
       }
     : null;
@@ -323,6 +329,7 @@ async function until<T>(
   read: () => Promise<T>,
   check: (value: T) => void,
   timeout = 15_000,
+  intervalMs = 100,
 ): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
@@ -333,7 +340,7 @@ async function until<T>(
     } catch (error) {
       if (Date.now() > deadline) throw error;
     }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }
 
@@ -396,20 +403,18 @@ async function openDialog(
   account: Account,
 ): Promise<PageState> {
   await open(rowOf(await expectStoredRows(ctx), account));
-  let last = "";
-  // Until the dialog stands still: its buttons where they were at the last look.
+  // As soon as its buttons can be seen, as a user quick to answer would tap them: the dialog may
+  // still be fading in.
   return until(
     () => state(ctx),
     (s) => {
       expect(s.dialog?.title).toBe(DELETE_TITLE);
       expect(s.dialog?.content).toBe(rowTitle(account));
       expect(s.dialog?.buttons.map((b) => b.text)).toEqual([KEEP_LABEL, DELETE_LABEL]);
-      expect(s.dialog?.moving).toBe(false);
-      const boxes = JSON.stringify(s.dialog?.buttons.map((b) => b.box));
-      const moved = boxes !== last;
-      last = boxes;
-      expect(moved).toBe(false);
+      for (const button of s.dialog?.buttons ?? []) expect(button.box).not.toBeNull();
     },
+    15_000,
+    0,
   );
 }
 
@@ -421,9 +426,9 @@ async function answer(
   account: Account,
   tap: (at: Point) => Promise<void>,
 ): Promise<void> {
-  const target = s.dialog?.buttons.find((b) => b.text === button);
+  const target = s.dialog?.buttons.find((b) => b.text === button)?.box;
   if (!target) throw new Error(`no button ${button}`);
-  await tap(centre(target.box));
+  await tap(centre(target));
   await until(
     () => state(ctx),
     (after) => expect(after.dialog).toBeNull(),
@@ -436,6 +441,26 @@ async function answer(
 }
 
 const SCANNER_WORKER = /^\/assets\/scanner_worker-[\w-]+\.js$/;
+
+/**
+ * Scrolls the page to `top` (or to its end when null) with `behavior`, from where it stands, and
+ * gives where it came to rest, with the end of the page then; runs in the page.
+ */
+async function scrollInPage(
+  top: number | null,
+  behavior: ScrollBehavior,
+): Promise<{ scrollY: number; end: number }> {
+  const end = (): number => document.documentElement.scrollHeight - innerHeight;
+  window.scrollTo({ top: top ?? end(), behavior });
+  // At rest once it has not moved for half a second of frames.
+  let last = NaN;
+  for (let still = 0; still < 30;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    still = window.scrollY === last ? still + 1 : 0;
+    last = window.scrollY;
+  }
+  return { scrollY: window.scrollY, end: end() };
+}
 
 const STEPS: readonly Step[] = [
   {
@@ -456,6 +481,25 @@ const STEPS: readonly Step[] = [
         );
       }
       expectNothingReported(s);
+    },
+  },
+  {
+    name: "a scroll of the long list from near its end to the top and to a place lands exactly, smooth and at once",
+    async run(ctx) {
+      await openHome(ctx);
+      // Where a scroll to the end lands is left out: in WebKitGTK it stops short of the end the
+      // page has once its last rows are measured (and a smooth one in Chromium with 1,000 rows),
+      // an open defect. From there, every scroll up lands.
+      for (const behavior of ["smooth", "instant"] as const) {
+        await ctx.driver.run(scrollInPage, null, "instant");
+        const atTop = await ctx.driver.run(scrollInPage, 0, behavior);
+        expect(atTop.scrollY, `${behavior} to the top`).toBeLessThanOrEqual(1);
+        const middle = await ctx.driver.run(scrollInPage, 1500, behavior);
+        expect(Math.abs(middle.scrollY - 1500), `${behavior} to 1500 px`).toBeLessThanOrEqual(1);
+        const back = await ctx.driver.run(scrollInPage, 0, behavior);
+        expect(back.scrollY, `${behavior} back to the top`).toBeLessThanOrEqual(1);
+      }
+      await expectStoredRows(ctx);
     },
   },
   {

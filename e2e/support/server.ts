@@ -1,6 +1,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { inject } from "vitest";
@@ -28,12 +29,21 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves `root` (this run's production build by default) on a free port, or on `port` when given. */
-export async function serveStatic(root?: string, port = 0): Promise<StaticServer> {
+/** A key and certificate (PEM) to serve over HTTPS with. */
+export interface ServerTls {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/**
+ * Serves `root` (this run's production build by default) on a free port, or on `port` when given;
+ * over HTTPS with `tls`.
+ */
+export async function serveStatic(root?: string, port = 0, tls?: ServerTls): Promise<StaticServer> {
   // Outside Vitest (the benchmarks) the caller always names the folder.
   const base = resolve(root ?? inject("distDir"));
   const requests: string[] = [];
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     requests.push(path);
     void (async () => {
@@ -57,11 +67,12 @@ export async function serveStatic(root?: string, port = 0): Promise<StaticServer
       });
       createReadStream(file).pipe(res);
     })();
-  });
+  };
+  const server: Server = tls ? createTlsServer(tls, handle) : createServer(handle);
   await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
   const { port: actual } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${actual}`,
+    origin: `${tls ? "https" : "http"}://127.0.0.1:${actual}`,
     requests,
     close: () =>
       new Promise<void>((done) => {

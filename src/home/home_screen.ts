@@ -160,7 +160,7 @@ export class HomeScreen extends LitElement {
       onLongPress: (held) => void this._state._confirmDelete(view, held),
       onFocus: () => this._focus.setTabStop(index),
     };
-    let rowClass = index === 0 ? "row" : "row gap";
+    let rowClass = "row";
     if (index === this._rows.count - 1) rowClass += " last";
     if (view.token.id === this._arrived) rowClass += " arrived";
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;

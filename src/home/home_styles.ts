@@ -44,8 +44,13 @@ export const homeStyles = css`
     /* On a medium or expanded window the list keeps a readable line, centred. */
     max-width: 840px;
     margin-inline: auto;
-    /* The bottom margin is the last row's own. */
-    padding: 12px 12px 0;
+    /* The top margin is the first row's gap and this. The bottom one, with the room under the
+       last row, is held here as well as under the last row itself: the page ends at the same
+       place whether or not the last row is built. */
+    padding: 2px 12px
+      calc(
+        84px + env(safe-area-inset-bottom, 0px) + var(${unsafeCSS(SNACKBAR_SPACE_PROPERTY)}, 0px)
+      );
   }
   .row {
     box-sizing: border-box;
@@ -69,7 +74,10 @@ export const homeStyles = css`
       background-color: var(--md-sys-color-surface-container-low);
     }
   }
-  .row.gap {
+  /* Every row, the first too, carries the gap above it: the virtualized list places the rows it
+     has not measured by the size of those it has, and one row of another size moves every
+     estimate, and with it the page under a scroll that is under way. */
+  .row {
     padding-top: 10px;
   }
   /* The list's bottom margin and the room that keeps the add button (raised over a message when

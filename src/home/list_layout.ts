@@ -20,6 +20,30 @@ class FirstScreenFlowLayout extends FlowLayout {
     this._overhang = 0;
   }
 
+  /**
+   * The row that the layout keeps in place while it lays out the others: the first built row in
+   * the window, else the first built row within reach of it, else an estimate. The virtualizer's
+   * own search starts from the row that was first in view before the scroll and only goes down
+   * the list: after a jump or a fast scroll up that still reaches the rows built, it kept that
+   * row, below the new window, and pulled the page back down to it, by hundreds of pixels.
+   */
+  override _getAnchor(lower: number, upper: number): number {
+    if (this._first < 0 || this._last < 0 || this._physicalItems.size === 0) {
+      return this._calculateAnchor(lower, upper);
+    }
+    const top = this._scrollPosition;
+    const bottom = top + this._viewDim1;
+    let reached = -1;
+    for (let index = this._first; index <= this._last; index++) {
+      const item = this._getPhysicalItem(index);
+      if (!item) continue;
+      const end = item.pos + item.size;
+      if (end > top && item.pos < bottom) return index;
+      if (reached < 0 && end >= lower && item.pos <= upper) reached = index;
+    }
+    return reached >= 0 ? reached : this._calculateAnchor(lower, upper);
+  }
+
   override _reflow(): void {
     super._reflow();
     if (this._widened || this._last < 0) return;

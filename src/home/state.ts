@@ -16,6 +16,7 @@ import { RowCache, rowTitle, rowTitleParts, wholeSeconds, type Rows, type TokenV
 import {
   ALREADY_PRESENT_TEXT,
   COPIED_TEXT,
+  COPY_FAILED_TEXT,
   DELETE_FAILED_TEXT,
   DELETE_LABEL,
   DELETE_TITLE,
@@ -223,7 +224,14 @@ export class _HomeScreenState implements ReactiveController {
   async _copyCode(view: TokenView): Promise<void> {
     const current = await this._asStored(view);
     if (current === null || current.code === null) return;
-    await this._clipboard.writeText(current.code);
+    try {
+      await this._clipboard.writeText(current.code);
+    } catch {
+      // The message is this failure's handling: the clipboard still holds what it held before,
+      // perhaps an older code, and the user must not paste it believing it is this one.
+      this._say(COPY_FAILED_TEXT);
+      return;
+    }
     if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
   }
 

@@ -28,6 +28,11 @@ export const TICK_MS = 1000;
 export const COPIED_TEXT = "Code copié";
 /** The message when the scanned account is already in the list. */
 export const ALREADY_PRESENT_TEXT = "Compte déjà présent";
+/** The message when the clipboard refused a row's code. */
+export const COPY_FAILED_TEXT = "Échec de la copie";
+/** The message when the app cannot be kept for offline use: the origin's certificate is not trusted. */
+export const OFFLINE_UNAVAILABLE_TEXT =
+  "Mode hors ligne indisponible : installe d'abord le certificat de l'ordinateur.";
 /** The message when a scanned account could not be stored. */
 export const SAVE_FAILED_TEXT = "Échec de l'enregistrement";
 /** The message when an account could not be deleted. */

@@ -1,9 +1,11 @@
-// New versions of the app without breaking a page of the old one. The service worker of a new
-// version installs beside the old one and waits: until it takes over, the old cache still holds
-// every chunk an open page of the old version may yet load (the scanner's worker, the decoder and
-// its WebAssembly). It is told to take over only when the page is at rest (the home screen shown,
-// no page or dialog open), and a page that the new worker took over reloads into the new version
-// at its next rest, so no page ever runs old code against the new cache.
+// New versions of the app without breaking or reloading a page in use. The service worker of a
+// new version installs beside the old one and waits: until it takes over, the old cache still
+// holds every chunk an open page of the old version may yet load (the scanner's worker, the
+// decoder and its WebAssembly). It is told to take over only when nobody can be using the app: no
+// window of it can be seen, and this one is at rest (no page or dialog open, no change of the
+// accounts in flight). A page that a new worker took over reloads into the new version only once
+// it is hidden and at rest. Otherwise the new version comes at the next launch, when the browser
+// starts it itself with no window of the old one left.
 
 import { exclusiveLock } from "./locks";
 import { webNavigation } from "./navigation";
@@ -40,10 +42,24 @@ export interface RestingPage {
   whenIdle(): Promise<void>;
 }
 
+/** Whether the page, and the app's other windows, can be seen. */
+export interface PageVisibility {
+  /** Whether this page cannot be seen now. */
+  readonly hidden: boolean;
+  /** Resolves the next time this page goes from seen to hidden. */
+  nextHidden(): Promise<void>;
+  /**
+   * Runs `task` only if no window of the app can be seen now, and resolves with whether it ran.
+   * A window that shows meanwhile counts as seen only once the task has ended.
+   */
+  unseen(task: () => void): Promise<boolean>;
+}
+
 /** Everything the update routine reaches outside itself. */
 export interface UpdatePlatform {
   readonly workers: WorkerContainerLike;
   readonly page: RestingPage;
+  readonly visibility: PageVisibility;
   /** Runs `task` once no change of the stored accounts is in flight, none starting meanwhile. */
   readonly quiet: (task: () => Promise<void>) => Promise<void>;
   /** Resolves after the work queued so far (the answer of a dialog just closed) has run. */
@@ -52,29 +68,42 @@ export interface UpdatePlatform {
 }
 
 /**
- * Registers the service worker at `scriptUrl` and keeps the page on the newest version: a new
- * worker that has installed is let take over at the page's next rest, and once a new worker
- * controls the page, the page reloads at its next rest with no change of the accounts in flight
- * (an unload would cut a write short). The first worker taking the page that installed it is no
- * new version, and reloads nothing.
+ * Registers the service worker at `scriptUrl` and brings the page to the newest version with
+ * nobody using it: a new worker that has installed is let take over once no window of the app
+ * can be seen and this page is at rest, and once a new worker controls the page, the page reloads
+ * when it is hidden and at rest with no change of the accounts in flight (an unload would cut a
+ * write short). A visible page is never reloaded. The first worker taking the page that installed
+ * it is no new version, and reloads nothing.
  * @throws whatever the registration raises.
  */
 export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js"): Promise<void> {
-  const { workers, page } = platform;
+  const { workers, page, visibility } = platform;
   let controlled = workers.controller !== null;
   let reloading = false;
-  const reloadAtRest = async (): Promise<void> => {
+  /**
+   * Runs `act` once this page is hidden and at rest, with no change of the accounts in flight;
+   * `everyWindow` asks as well that no other window of the app can be seen.
+   */
+  const whenUnused = async (everyWindow: boolean, act: () => void): Promise<void> => {
     for (;;) {
+      if (!visibility.hidden) await visibility.nextHidden();
       await page.whenIdle();
       // A dialog's answer (a delete) starts its change after the dialog is gone: let it begin.
       await platform.nextTask();
-      let done = false;
+      let outcome = "busy" as "done" | "busy" | "seen elsewhere";
       await platform.quiet(async () => {
-        if (!page.idle) return;
-        done = true;
-        platform.reload();
+        if (!page.idle || !visibility.hidden) return;
+        if (!everyWindow) {
+          act();
+          outcome = "done";
+          return;
+        }
+        outcome = (await visibility.unseen(act)) ? "done" : "seen elsewhere";
       });
-      if (done) return;
+      if (outcome === "done") return;
+      // Another window shows: it offers the new version itself once it is hidden; this page
+      // tries again the next time it is hidden itself.
+      if (outcome === "seen elsewhere") await visibility.nextHidden();
     }
   };
   workers.addEventListener("controllerchange", () => {
@@ -84,10 +113,16 @@ export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js
     }
     if (reloading) return;
     reloading = true;
-    void reloadAtRest();
+    void whenUnused(false, () => platform.reload());
   });
+  const offered = new Set<WorkerLike>();
   const offer = (worker: WorkerLike): void => {
-    void page.whenIdle().then(() => worker.postMessage(SKIP_WAITING_MESSAGE));
+    if (offered.has(worker)) return;
+    offered.add(worker);
+    void whenUnused(true, () => {
+      // A worker that has moved on (taken over by another window's offer, or replaced) needs none.
+      if (worker.state === "installed") worker.postMessage(SKIP_WAITING_MESSAGE);
+    });
   };
   const registration = await workers.register(scriptUrl, { scope: "/" });
   if (registration.waiting) offer(registration.waiting);
@@ -100,21 +135,109 @@ export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js
   });
 }
 
+/** The part of the Web Locks API the window visibility uses. */
+interface SharedLocks {
+  request(
+    name: string,
+    options: { mode: "shared" | "exclusive"; ifAvailable?: boolean },
+    callback: (lock: unknown) => Promise<unknown>,
+  ): Promise<unknown>;
+}
+
+// Every window of the app that can be seen holds this lock, shared; one that can take it
+// exclusively at once knows that no window of the app can be seen.
+const SEEN_LOCK = "zelmora-window-seen";
+// A switch from one window of the app to another hides the first a moment before the second
+// shows: the hidden one looks only after this long, when the other holds the lock.
+const SWITCH_SETTLE_MS = 1000;
+
 /**
- * Keeps the app in this browser on its newest version, at rest as the app's navigation sees it and
- * with no change held under the lock `storeLock` in flight. Does nothing where there are no service
- * workers: an insecure origin, or the development server (the one with hot module replacement),
- * which makes none.
+ * The page's visibility, told to the app's other windows through a shared Web Lock held while
+ * the page can be seen. Where Web Locks are missing, only this page's own visibility counts.
  */
-export function keepWebAppUpToDate(storeLock: string): void {
+export function webPageVisibility(doc: Document = document): PageVisibility {
+  const locks = (globalThis.navigator?.locks as SharedLocks | undefined) ?? null;
+  let release: (() => void) | null = null;
+  // Settles once the lock is given back, so that an exclusive request after it is not refused by
+  // this page's own hold.
+  let released: Promise<unknown> = Promise.resolve();
+  const hiddenWaiters: (() => void)[] = [];
+  const follow = (): void => {
+    if (doc.visibilityState === "hidden") {
+      release?.();
+      release = null;
+      const wake = hiddenWaiters.splice(0);
+      void released.then(() => {
+        for (const resolve of wake) resolve();
+      });
+    } else if (!release && locks) {
+      released = locks
+        .request(
+          SEEN_LOCK,
+          { mode: "shared" },
+          () => new Promise<void>((resolve) => (release = resolve)),
+        )
+        .catch(() => undefined);
+    }
+  };
+  doc.addEventListener("visibilitychange", follow);
+  follow();
+  return {
+    get hidden() {
+      return doc.visibilityState === "hidden";
+    },
+    nextHidden: () => new Promise((resolve) => hiddenWaiters.push(resolve)),
+    async unseen(task) {
+      if (doc.visibilityState !== "hidden") return false;
+      if (!locks) {
+        task();
+        return true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, SWITCH_SETTLE_MS));
+      if (doc.visibilityState !== "hidden") return false;
+      await released;
+      let ran = false;
+      await locks.request(SEEN_LOCK, { mode: "exclusive", ifAvailable: true }, async (lock) => {
+        if (lock === null || doc.visibilityState !== "hidden") return;
+        task();
+        ran = true;
+      });
+      return ran;
+    },
+  };
+}
+
+/**
+ * Whether a registration failed because the browser does not trust the origin's certificate: a
+ * page opened past the browser's warning may run, but may not register a service worker
+ * (Chromium: "An SSL certificate error occurred when fetching the script"; Firefox: "The
+ * operation is insecure"), both a `SecurityError`, which an origin served over HTTPS raises for
+ * no other reason here.
+ */
+export function isUntrustedCertificateRefusal(error: unknown, protocol: string): boolean {
+  return protocol === "https:" && error instanceof Error && error.name === "SecurityError";
+}
+
+/**
+ * Keeps the app in this browser on its newest version, with nobody using it as the app's
+ * navigation, the windows' visibility and the lock `storeLock` tell; `onUntrusted` runs when the
+ * worker cannot register because the origin's certificate is not trusted, and the app runs on
+ * without it. Does nothing where there are no service workers: an insecure origin, or the
+ * development server (the one with hot module replacement), which makes none.
+ */
+export function keepWebAppUpToDate(storeLock: string, onUntrusted: () => void): void {
   const workers: WorkerContainerLike | undefined = globalThis.navigator?.serviceWorker;
   if (!workers || import.meta.hot) return;
-  // Not waited for: a failed registration goes to the runtime's report and the app runs on.
+  // Not waited for: any other failed registration goes to the runtime's report and the app runs on.
   void keepUpToDate({
     workers,
     page: webNavigation(),
+    visibility: webPageVisibility(document),
     quiet: (task) => exclusiveLock(storeLock, task),
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
     reload: () => location.reload(),
+  }).catch((error: unknown) => {
+    if (!isUntrustedCertificateRefusal(error, location.protocol)) throw error;
+    onUntrusted();
   });
 }

@@ -1,4 +1,5 @@
 import type {
+  PageVisibility,
   RegistrationLike,
   UpdatePlatform,
   RestingPage,
@@ -98,5 +99,36 @@ export class FakeStoreLock {
   release(): void {
     this.held = false;
     for (const run of this._queued.splice(0)) run();
+  }
+}
+
+/** This page's visibility and that of the app's other windows, as the test sets them. */
+export class FakeVisibility implements PageVisibility {
+  /** Whether some other window of the app can be seen. */
+  otherSeen = false;
+  private _waiters: (() => void)[] = [];
+
+  constructor(public hidden = false) {}
+
+  nextHidden(): Promise<void> {
+    return new Promise((resolve) => this._waiters.push(resolve));
+  }
+
+  async unseen(task: () => void): Promise<boolean> {
+    if (!this.hidden || this.otherSeen) return false;
+    task();
+    return true;
+  }
+
+  /** The page can no longer be seen (another app in front, the screen off). */
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    for (const wake of this._waiters.splice(0)) wake();
+  }
+
+  /** The page shows again. */
+  show(): void {
+    this.hidden = false;
   }
 }

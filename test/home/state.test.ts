@@ -6,6 +6,7 @@ import {
   ALREADY_PRESENT_TEXT,
   CODE_UNAVAILABLE_TEXT,
   COPIED_TEXT,
+  COPY_FAILED_TEXT,
   DELETE_FAILED_TEXT,
   NO_ACCOUNT_TEXT,
   SAVE_FAILED_TEXT,
@@ -683,12 +684,27 @@ describe("copying a code", () => {
     expect(platform.messages.shown).toEqual([]);
   });
 
-  test("a clipboard that refuses ends the copy with its failure and no message", async () => {
+  test("a clipboard that refuses says so, never that the code was copied", async () => {
     const { platform, state } = await shownAndLoaded([account("a")]);
+    platform.clipboard.text = "avant";
     const refused = new DOMException("Document is not focused.", "NotAllowedError");
     platform.clipboard.failNext("writeText", refused);
-    await expect(state._copyCode(firstView(state))).rejects.toBe(refused);
-    expect(platform.messages.shown).toEqual([]);
+    await state._copyCode(firstView(state));
+    expect(platform.clipboard.text).toBe("avant");
+    expect(platform.messages.shown).toEqual([COPY_FAILED_TEXT]);
+    expect(COPY_FAILED_TEXT).toBe("Échec de la copie");
+  });
+
+  test("a clipboard that refuses once the screen is removed says nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const write = s.platform.clipboard.gate("writeText");
+    s.platform.clipboard.failNext("writeText", new DOMException("denied", "NotAllowedError"));
+    const copying = s.state._copyCode(firstView(s.state));
+    await write.reached;
+    s.host.disconnect();
+    write.release();
+    await copying;
+    expect(s.platform.messages.shown).toEqual([]);
   });
 });
 

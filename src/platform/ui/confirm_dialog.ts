@@ -1,8 +1,24 @@
 import { css, html, LitElement } from "lit";
 import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
+import type { DialogAnimation } from "@material/web/dialog/internal/animations.js";
 import type { Confirmation, PageRoute } from "../page_route";
 import { nameStyles, partsNodes } from "./names";
+
+const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+const FADE_MS = 150;
+
+// Material's own opening slides the dialog down 50 px and grows it over 500 ms: a tap aimed at a
+// button as it shows lands where the button no longer is (on the text above it). Here everything
+// stands in its final place from the first frame and only fades in, so that a button takes the
+// tap from the moment it can be seen.
+const OPEN_IN_PLACE: DialogAnimation = {
+  scrim: [[[{ opacity: 0 }, { opacity: 0.32 }], { duration: FADE_MS, easing: "linear" }]],
+  container: [[FADE_IN, { duration: FADE_MS, easing: "linear", pseudoElement: "::before" }]],
+  headline: [[FADE_IN, { duration: FADE_MS, easing: "linear" }]],
+  content: [[FADE_IN, { duration: FADE_MS, easing: "linear" }]],
+  actions: [[FADE_IN, { duration: FADE_MS, easing: "linear" }]],
+};
 
 /**
  * A Material alert dialog asking one question: the dismissing button first, then the confirming
@@ -48,7 +64,12 @@ export class ZelmoraConfirmDialog extends LitElement {
         : question.body;
     // The headline names the dialog; the body is spoken with it, because the dialog's own
     // labelling cannot point into this element's content.
-    return html`<md-dialog type="alert" open @cancel=${this._onCancel}>
+    return html`<md-dialog
+      type="alert"
+      open
+      .getOpenAnimation=${() => OPEN_IN_PLACE}
+      @cancel=${this._onCancel}
+    >
       <div slot="headline">
         <span class="title">${question.headline}</span><span class="spoken"> ${body()}</span>
       </div>

@@ -14,6 +14,8 @@ export interface Dialogs {
 
 // How long after the page has loaded the dialog's code follows: after the first screen is drawn.
 const DIALOG_PRELOAD_MS = 1000;
+// Material's label-large, the text buttons' type.
+const BUTTON_FONT_WEIGHT = 500;
 
 /**
  * Dialogs on the app's navigation stack. The dialog's code stays out of the app's first script
@@ -22,15 +24,23 @@ const DIALOG_PRELOAD_MS = 1000;
  */
 export function webDialogs(pages: () => PageOpener = webNavigation): Dialogs {
   const loadDialog = (): Promise<typeof import("./confirm_dialog")> => import("./confirm_dialog");
+  // The buttons' weight of Roboto, which the first screen does not use: a dialog drawn before it
+  // has come draws its buttons in another font, then moves them a few pixels as it arrives, away
+  // from a tap aimed at them. A font that cannot load leaves the fallback, drawn once.
+  const loadButtonFont = (): Promise<unknown> =>
+    document.fonts.load(`${BUTTON_FONT_WEIGHT} 1em Roboto`).catch(() => undefined);
   const preload = (): void => {
     // Not waited for: a failure here comes back to the first dialog, which loads it again.
-    setTimeout(() => void loadDialog().catch(() => undefined), DIALOG_PRELOAD_MS);
+    setTimeout(() => {
+      void loadDialog().catch(() => undefined);
+      void loadButtonFont();
+    }, DIALOG_PRELOAD_MS);
   };
   if (document.readyState === "complete") preload();
   else window.addEventListener("load", preload, { once: true });
   return {
     async confirm(question) {
-      const { ZelmoraConfirmDialog } = await loadDialog();
+      const [{ ZelmoraConfirmDialog }] = await Promise.all([loadDialog(), loadButtonFont()]);
       return pages().open<boolean>((route) => new ZelmoraConfirmDialog(route, question));
     },
   };

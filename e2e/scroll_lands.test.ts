@@ -1,0 +1,144 @@
+// Scrolling a long list lands where it was sent, in a real Chromium: to the top, to the end and
+// to a row, smoothly and at once, with a list of 40 and one of 1,000 accounts. The list places the
+// rows it has not measured yet by an estimate; a wrong one moves the page under a scroll.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { Environment } from "./support/environment";
+import { onStoresPage } from "./support/seed";
+
+const SECRET = "JBSWY3DPEHPK3PXP";
+
+const env = new Environment();
+
+/** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
+async function seedMany(context: BrowserContext, count: number): Promise<void> {
+  await onStoresPage(context, env.origin, (page) =>
+    page.evaluate(
+      async ({ count, secret }) => {
+        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+        const secure = window.stores.secureStore.defaultSecureStore();
+        const tokens = Array.from(
+          { length: count },
+          (_, i) =>
+            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
+        );
+        await new TokenStore({ secure }).save(tokens);
+        for (const token of tokens) await secure.write(secretKey(token.id), secret);
+      },
+      { count, secret: SECRET },
+    ),
+  );
+}
+
+type Target = "top" | "end" | "row";
+
+interface Landing {
+  readonly scrollY: number;
+  /** Where the scroll was sent: 0, the end of the page, or the row's place under the app bar. */
+  readonly wanted: number;
+  /** For a row: how far its top stands from where the scroll put it. */
+  readonly rowOff: number;
+}
+
+/**
+ * From `from` px down, scrolls the page to `target` with `behavior` and waits until it has stood
+ * still for half a second; runs in the page.
+ */
+async function scrollAndLand(args: {
+  from: number;
+  target: Target;
+  behavior: ScrollBehavior;
+}): Promise<Landing> {
+  const frames = (n: number): Promise<void> =>
+    new Promise((resolve) => {
+      const step = (left: number): void => {
+        if (left === 0) resolve();
+        else requestAnimationFrame(() => step(left - 1));
+      };
+      step(n);
+    });
+  const still = async (): Promise<void> => {
+    let last = NaN;
+    let quiet = 0;
+    while (quiet < 30) {
+      await frames(1);
+      quiet = scrollY === last ? quiet + 1 : 0;
+      last = scrollY;
+    }
+  };
+  const cards = (): HTMLElement[] => {
+    const found: HTMLElement[] = [];
+    const walk = (root: Document | ShadowRoot): void => {
+      for (const element of root.querySelectorAll<HTMLElement>("*")) {
+        if (element.localName === "zelmora-card" && element.checkVisibility()) found.push(element);
+        if (element.shadowRoot) walk(element.shadowRoot);
+      }
+    };
+    walk(document);
+    return found;
+  };
+  scrollTo({ top: args.from, behavior: "instant" });
+  await still();
+  const end = (): number => document.documentElement.scrollHeight - innerHeight;
+  if (args.target === "row") {
+    // A row built above the view, about a screen up: it stands under the app bar once there.
+    const row = cards()
+      .map((card) => card.parentElement ?? card)
+      .find((row) => row.getBoundingClientRect().top > -innerHeight - 100);
+    if (!row) throw new Error("no row above the view");
+    const margin = parseFloat(getComputedStyle(row).scrollMarginTop);
+    row.scrollIntoView({ block: "start", behavior: args.behavior });
+    await still();
+    return { scrollY, wanted: scrollY, rowOff: row.getBoundingClientRect().top - margin };
+  }
+  scrollTo({ top: args.target === "top" ? 0 : end(), behavior: args.behavior });
+  await still();
+  return { scrollY, wanted: args.target === "top" ? 0 : end(), rowOff: 0 };
+}
+
+describe.each([40, 1000])("with %i accounts", (count) => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    // One page for the file's scrolls, open across its tests.
+    context = await env.browser.newContext({ viewport: { width: 360, height: 800 } });
+    await seedMany(context, count);
+    ({ page } = await env.openApp(context));
+    await page.getByRole("listitem").first().waitFor();
+  }, 120_000);
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  // Each row: where the scroll starts, where it goes, and how.
+  const SCROLLS: [number, Target, ScrollBehavior][] = [
+    [1500, "top", "smooth"],
+    [3000, "top", "smooth"],
+    [1500, "top", "instant"],
+    [3000, "top", "instant"],
+    [0, "end", "smooth"],
+    [1500, "end", "instant"],
+    [3000, "row", "smooth"],
+    [3000, "row", "instant"],
+  ];
+  // Still open: with 1,000 accounts, a smooth scroll from the top to the end stops about
+  // 1,800 px short, turning back a few hundred pixels at its end, with no correction asked by the
+  // list's layout and none by the browser's scroll anchoring; this case says so until the cause
+  // is found.
+  const OPEN: [number, Target, ScrollBehavior, number][] = [[0, "end", "smooth", 1000]];
+  const lands = async (from: number, target: Target, behavior: ScrollBehavior): Promise<void> => {
+    const landing = await page.evaluate(scrollAndLand, { from, target, behavior });
+    expect(Math.abs(landing.scrollY - landing.wanted)).toBeLessThanOrEqual(1);
+    expect(Math.abs(landing.rowOff)).toBeLessThanOrEqual(1);
+  };
+  const open = (row: readonly [number, Target, ScrollBehavior]): boolean =>
+    OPEN.some((o) => o[3] === count && o[0] === row[0] && o[1] === row[1] && o[2] === row[2]);
+  test.each(SCROLLS.filter((row) => !open(row)))("from %i px, to the %s, %s, lands exactly", lands);
+  test.each(OPEN.filter((row) => row[3] === count))(
+    "from %i px, to the %s, %s, still lands wrong (open defect)",
+    async (from, target, behavior) => {
+      await expect(lands(from, target, behavior)).rejects.toThrow();
+    },
+  );
+});

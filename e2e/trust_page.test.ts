@@ -1,0 +1,110 @@
+// The certificate page of start:lan on a phone-sized screen, in a real Chromium: served as
+// start:lan serves it (its style sheet and fonts beside it, every security header), it scrolls
+// only downwards at 320 and 360 px, shows the fingerprint's groups whole, and draws in Roboto on
+// the app's colours.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { SECURITY_HEADERS } from "../vite.config";
+import {
+  fingerprintGroups,
+  TRUST_PAGE_COLOURS,
+  trustPage,
+  trustPageFiles,
+} from "../scripts/trust_page";
+import { Environment } from "./support/environment";
+
+// A SHA-256 fingerprint, and addresses as long as a local network gives.
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => "F" + "0123456789ABCDEF"[i % 16]).join(
+  ":",
+);
+const APP_URLS = ["https://localhost:4443/", "https://192.168.100.200:4443/"];
+
+const env = new Environment({ server: false });
+let server: Server;
+let origin: string;
+
+beforeAll(async () => {
+  const page = trustPage(APP_URLS, FINGERPRINT);
+  const files = trustPageFiles();
+  server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    const file = path === "/" ? { type: "text/html; charset=utf-8", body: page } : files.get(path);
+    response.writeHead(file ? 200 : 404, {
+      ...SECURITY_HEADERS,
+      "Content-Type": file?.type ?? "text/plain",
+    });
+    response.end(file?.body ?? "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+const hex = (rgb: string): string =>
+  "#" +
+  (rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((n) => Number(n).toString(16).padStart(2, "0"))
+    .join("");
+
+test.each([320, 360])(
+  "at %i px wide, nothing scrolls sideways and every group shows whole",
+  async (width) => {
+    const context = await env.browser.newContext({ viewport: { width, height: 740 } });
+    try {
+      const page = await context.newPage();
+      const violations: string[] = [];
+      page.on("console", (message) => {
+        if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+      });
+      await page.goto(origin + "/");
+      await page.evaluate(() => document.fonts.ready);
+      const seen = await page.evaluate(() => {
+        const root = document.documentElement;
+        const groups = [...document.querySelectorAll(".fingerprint > span")].map((span) => {
+          const box = span.getBoundingClientRect();
+          const line = parseFloat(getComputedStyle(span).lineHeight);
+          return {
+            text: span.textContent,
+            left: box.left,
+            right: box.right,
+            oneLine: box.height <= line * 1.5,
+          };
+        });
+        const widest = Math.max(
+          ...[...document.querySelectorAll("body *")].map((el) => el.getBoundingClientRect().right),
+        );
+        return {
+          scrollWidth: root.scrollWidth,
+          clientWidth: root.clientWidth,
+          widest,
+          groups,
+          font: getComputedStyle(document.body).fontFamily,
+          roboto:
+            document.fonts.check("16px Roboto") &&
+            [...document.fonts].some((f) => f.family === "Roboto" && f.status === "loaded"),
+          background: getComputedStyle(document.documentElement).backgroundColor,
+          text: getComputedStyle(document.body).color,
+        };
+      });
+      expect(seen.scrollWidth).toBeLessThanOrEqual(seen.clientWidth);
+      expect(seen.widest).toBeLessThanOrEqual(width);
+      expect(seen.groups.map((g) => g.text)).toEqual(fingerprintGroups(FINGERPRINT));
+      for (const group of seen.groups) {
+        expect(group.oneLine, group.text ?? "").toBe(true);
+        expect(group.left).toBeGreaterThanOrEqual(0);
+        expect(group.right).toBeLessThanOrEqual(width);
+      }
+      expect(seen.font).toMatch(/^Roboto/);
+      expect(seen.roboto).toBe(true);
+      expect(hex(seen.background)).toBe(TRUST_PAGE_COLOURS.surface);
+      expect(hex(seen.text)).toBe(TRUST_PAGE_COLOURS["on-surface"]);
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  },
+);
