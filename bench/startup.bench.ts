@@ -1,4 +1,5 @@
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page, Response } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "../e2e/support/browser";
@@ -9,14 +10,128 @@ import { writeQrVideo } from "../e2e/support/qr_video";
 import { median, report } from "./report";
 
 const ACCOUNTS = 20;
-const ROUNDS = 15;
-const NEW_TAB_ROUNDS = 9;
+// Rounds of each start; STARTUP_ROUNDS overrides, for a quick look.
+const ROUNDS = Number(process.env["STARTUP_ROUNDS"] ?? 15);
 /** The CPU slow-downs start-up is measured at: this machine, and a mid-range phone. */
 const RATES = [1, 4] as const;
+
+/** The pages whose start is timed, side by side, on the app's origin and from the same server. */
+const PAGES = {
+  /** The app itself. */
+  app: "/",
+  /** The least a hand-written page does to show the same first codes from the same stores. */
+  anchor: "/__e2e__/start_anchor.html",
+  /** A page with nothing in it: the floor of any start. */
+  blank: "/__e2e__/blank.html",
+} as const;
+type PageName = keyof typeof PAGES;
+const NAMES = Object.keys(PAGES) as PageName[];
+
+/** The budgets of a start, as ratios to the anchor's first code or the blank page's first frame. */
+const BUDGETS: Record<"newTab" | "reload", Record<(typeof RATES)[number], Budget>> = {
+  newTab: { 1: { of: "anchor", ratio: 1.2 }, 4: { of: "anchor", ratio: 1.2 } },
+  reload: { 1: { of: "blank", ratio: 1.5, ms: 300 }, 4: { of: "blank", ratio: 1.8 } },
+};
+
+interface Budget {
+  of: PageName;
+  ratio: number;
+  ms?: number;
+}
 
 interface Bytes {
   raw: number;
   gzip: number;
+}
+
+/** What the probe saw of one start: its first code (a blank page's first frame), and the scripts. */
+interface Start {
+  /** Milliseconds from the start of navigation. */
+  time: number;
+  /** Paths of the scripts whose response had ended by then. */
+  scripts: string[];
+}
+
+// Runs in every page of the timed context before any of the page's own code, from the start of
+// its document. At every frame, once its layout is done (a new resize observer reports after the
+// frame's layout and after the observers made before it, such as those of a virtualized list), it
+// looks for an element of class "code" with digits, in the document or in any open shadow root:
+// the time of the first frame, and of the first that shows a code, are those frames' own times.
+const PROBE = `(() => {
+  if (window !== top) return;
+  let frameSeen, codeSeen;
+  const probe = {
+    frame: new Promise((resolve) => (frameSeen = resolve)),
+    code: new Promise((resolve) => (codeSeen = resolve)),
+  };
+  window.__startProbe = probe;
+  const scripts = (until) =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.responseEnd <= until && new URL(entry.name).pathname.endsWith(".js"))
+      .map((entry) => new URL(entry.name).pathname);
+  const hasCode = (root) => {
+    for (const code of root.querySelectorAll(".code")) if (/[0-9]/.test(code.textContent)) return true;
+    for (const element of root.querySelectorAll("*")) {
+      if (element.shadowRoot && hasCode(element.shadowRoot)) return true;
+    }
+    return false;
+  };
+  let first = true;
+  const look = (time) => {
+    if (first) {
+      first = false;
+      frameSeen({ time, scripts: scripts(time) });
+    }
+    const root = document.documentElement;
+    if (!root) return requestAnimationFrame(look);
+    const afterLayout = new ResizeObserver(() => {
+      afterLayout.disconnect();
+      if (hasCode(document)) codeSeen({ time, scripts: scripts(time) });
+      else if (time < 20000) requestAnimationFrame(look);
+    });
+    afterLayout.observe(root);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Waits for the probe of the page just navigated to: its first frame, or its first code. */
+async function probed(page: Page, name: PageName): Promise<Start> {
+  const wanted = name === "blank" ? "frame" : "code";
+  // Given as text: the bundler that runs this file would wrap a function's inner names in helpers
+  // that the page does not have.
+  return page.evaluate<Start>(`window.__startProbe.${wanted}`);
+}
+
+/** Opens `name` in `page` (a warm reload when the tab showed a page of the origin before). */
+async function startIn(page: Page, origin: string, name: PageName): Promise<Start> {
+  await page.goto(origin + PAGES[name], { waitUntil: "commit" });
+  return probed(page, name);
+}
+
+/**
+ * Opens `name` in a new tab: a new page process, as when a phone starts the installed app again
+ * after closing it, which finds nothing of a past start in memory.
+ */
+async function startInNewTab(
+  context: BrowserContext,
+  origin: string,
+  name: PageName,
+  rate: number,
+): Promise<Start> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    return await startIn(page, origin, name);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The pages in another order each round, so that none always follows the same one. */
+function order(round: number): PageName[] {
+  return NAMES.map((_, i) => NAMES[(i + round) % NAMES.length] as PageName);
 }
 
 /** Sums the JavaScript and WebAssembly bodies of `responses`, as sent and as gzip would send them. */
@@ -33,60 +148,75 @@ async function scriptBytes(responses: Response[]): Promise<{ js: Bytes; wasm: By
   return sums;
 }
 
+/** The bytes of the built files at `paths`, as stored and as gzip would send them. */
+function fileBytes(dist: string, paths: readonly string[]): Bytes {
+  const sums = { raw: 0, gzip: 0 };
+  for (const path of new Set(paths)) {
+    const body = readFileSync(join(dist, path));
+    sums.raw += body.length;
+    sums.gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return sums;
+}
+
 function kb(bytes: number): number {
   return bytes / 1024;
 }
 
-// Resolves with the page's time at the first frame that shows a code, inside the shell's and the
-// home screen's shadow roots.
-const FIRST_CODE_PROBE = `new Promise((resolve) => {
-  const look = () => {
-    const code = document.querySelector("zelmora-auth-app")?.shadowRoot
-      ?.querySelector("zelmora-home-screen")?.shadowRoot?.querySelector(".code");
-    if (code?.textContent) resolve(performance.now());
-    else requestAnimationFrame(look);
-  };
-  look();
-})`;
-
-/** Milliseconds from the start of navigation to the first frame that shows a code. */
-async function timeToFirstCode(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  // Given as text: the bundler that runs this file would wrap a function's inner names in helpers
-  // that the page does not have.
-  return page.evaluate<number>(FIRST_CODE_PROBE);
+function ms(value: number): string {
+  return value.toFixed(0) + " ms";
 }
 
-/**
- * Milliseconds from the start of navigation to the first frame that shows a code or, with
- * `blank`, to a blank page's first frame, in a new tab: a new page process, as when a phone
- * starts the installed app again after closing it, which finds nothing of a past start in memory.
- */
-async function timeInNewTab(
-  context: BrowserContext,
-  url: string,
-  rate: number,
-  blank: boolean,
-): Promise<number> {
-  const page = await context.newPage();
-  try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    return blank ? await timeToBlankFrame(page, url) : await timeToFirstCode(page, url);
-  } finally {
-    await page.close();
+/** The least and the greatest of `samples`, as "a–b". */
+function range(samples: readonly number[], digits = 2): string {
+  return `${Math.min(...samples).toFixed(digits)}–${Math.max(...samples).toFixed(digits)}`;
+}
+
+/** Prints one way of starting at one rate: each page's median, and the ratios to the budgets. */
+function reportStarts(
+  title: string,
+  runs: Record<PageName, Start[]>,
+  budget: Budget,
+  dist: string,
+): void {
+  const times = (name: PageName): number[] => runs[name].map((start) => start.time);
+  const medians = Object.fromEntries(NAMES.map((name) => [name, median(times(name))])) as Record<
+    PageName,
+    number
+  >;
+  // Each round's own ratio, paired: the spread of the machine's load shows here.
+  const paired = (name: PageName, of: PageName): number[] =>
+    times(name).map((value, i) => value / (times(of)[i] ?? NaN));
+  console.log(`  ${title} (median of ${runs.app.length}, each round's ratios as a range)`);
+  for (const name of NAMES) {
+    const bytes = fileBytes(dist, runs[name][0]?.scripts ?? []);
+    const what = name === "blank" ? "first frame" : "first code";
+    const parts = [`    ${name.padEnd(6)} ${what}: ${ms(medians[name])}`];
+    if (name !== "blank") {
+      parts.push(
+        `${(medians[name] / medians.blank).toFixed(2)}× blank (${range(paired(name, "blank"))})`,
+      );
+    }
+    if (name === "app") {
+      parts.push(
+        `${(medians.app / medians.anchor).toFixed(2)}× anchor (${range(paired("app", "anchor"))})`,
+      );
+    }
+    parts.push(
+      `JS before it: raw ${kb(bytes.raw).toFixed(1)} KB, gzip ${kb(bytes.gzip).toFixed(1)} KB`,
+    );
+    console.log(parts.join("  |  "));
   }
-}
-
-/** Milliseconds from the start of navigation to the first frame of a blank page. */
-async function timeToBlankFrame(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: "commit" });
-  return page.evaluate(
-    () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
+  const ratio = medians.app / medians[budget.of];
+  const within = ratio <= budget.ratio && (budget.ms === undefined || medians.app <= budget.ms);
+  console.log(
+    `    app ÷ ${budget.of}: ${ratio.toFixed(2)}  |  budget ≤ ${budget.ratio}× ${budget.of}` +
+      (budget.ms === undefined ? "" : ` and ≤ ${budget.ms} ms`) +
+      `  |  ${within ? "within" : "OVER"}`,
   );
 }
 
-/** What the first load and the scanner cost in bytes, and how soon the installed app shows a code. */
+/** What the first load and the scanner cost in bytes, and how soon the app shows its first code. */
 export default async function (): Promise<void> {
   const dist = buildAppWithHarness();
   const server = await serveStatic(dist);
@@ -117,7 +247,7 @@ export default async function (): Promise<void> {
         unit: "KB",
         ...(budget ? { budget } : {}),
       });
-    line("first load JavaScript", firstLoad.js, "≤ 60 KB gzip");
+    line("first load JavaScript", firstLoad.js, "≤ 40 KB gzip");
     line("first load WebAssembly", firstLoad.wasm, "none: the decoder loads with the scanner");
     line("scanner JavaScript", scanner.js);
     line("scanner WebAssembly", scanner.wasm);
@@ -133,41 +263,31 @@ export default async function (): Promise<void> {
         secret: "JBSWY3DPEHPK3PXP",
       })),
     );
-    const app = await warm.newPage();
-    await app.goto(server.origin + "/");
-    await app.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const cdp = await warm.newCDPSession(app);
+    await warm.addInitScript(PROBE);
+    const tab = await warm.newPage();
+    await tab.goto(server.origin + "/");
+    await tab.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cdp = await warm.newCDPSession(tab);
+    const empty = (): Record<PageName, Start[]> => ({ app: [], anchor: [], blank: [] });
+    console.log(`  first code, ${ACCOUNTS} accounts stored, service worker and caches warm`);
     for (const rate of RATES) {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const firstCode: number[] = [];
-      const blank: number[] = [];
+      const runs = empty();
       for (let round = 0; round < ROUNDS; round++) {
-        firstCode.push(await timeToFirstCode(app, server.origin + "/"));
-        blank.push(await timeToBlankFrame(app, server.origin + "/__e2e__/blank.html"));
+        for (const name of order(round)) runs[name].push(await startIn(tab, server.origin, name));
       }
-      report({
-        name: `${rate}× first code visible, ${ACCOUNTS} accounts, warm cache (median of ${ROUNDS})`,
-        value: median(firstCode),
-        unit: "ms",
-        floor: { name: "blank page's first frame", value: median(blank) },
-        budget: rate === 1 ? "≤ 1.5× and ≤ 300 ms" : "≤ 2×",
-      });
+      reportStarts(`warm reload, ${rate}×`, runs, BUDGETS.reload[rate], dist);
     }
-    // No tab of the app stays open, whose page process a new one could share.
-    await app.close();
+    // No tab of the origin stays open, whose page process a new one could share.
+    await tab.close();
     for (const rate of RATES) {
-      const firstCode: number[] = [];
-      const blank: number[] = [];
-      for (let round = 0; round < NEW_TAB_ROUNDS; round++) {
-        firstCode.push(await timeInNewTab(warm, server.origin + "/", rate, false));
-        blank.push(await timeInNewTab(warm, server.origin + "/__e2e__/blank.html", rate, true));
+      const runs = empty();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const name of order(round)) {
+          runs[name].push(await startInNewTab(warm, server.origin, name, rate));
+        }
       }
-      report({
-        name: `${rate}× first code visible, ${ACCOUNTS} accounts, in a new tab (median of ${NEW_TAB_ROUNDS})`,
-        value: median(firstCode),
-        unit: "ms",
-        floor: { name: "blank page's first frame in a new tab", value: median(blank) },
-      });
+      reportStarts(`new tab, ${rate}×`, runs, BUDGETS.newTab[rate], dist);
     }
     await warm.close();
   } finally {
