@@ -4,7 +4,7 @@ import { lstat, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { quoteJsonString } from "../src/platform/json";
+import { quoteJsonString } from "../src/text/json";
 import { freshProfileDir, launchChromium, launchPersistent } from "./support/browser";
 import { serveStatic, type StaticServer } from "./support/server";
 

@@ -7,9 +7,9 @@ import {
   type ScannerController,
 } from "./platform/camera_scanner";
 import { webNavigation, type PageOpener, type PageRoute } from "./platform/navigation";
-import "./platform/ui/app_bar";
+import "./platform/ui/zelmora_app_bar";
 import "./platform/ui/buttons";
-import "./platform/ui/scanner_view";
+import "./platform/ui/zelmora_scanner_view";
 
 /** The state of one opened scanner page: its camera controller and whether a code was taken. */
 export class _AddTokenScreenState implements ReactiveController {

@@ -1,4 +1,4 @@
-import { parseUri, parseWholeNumber, percentDecode, queryParameters } from "./platform/uri";
+import { parseUri, parseWholeNumber, percentDecode, queryParameters } from "./text/uri";
 
 /** One parsed time-based key URI: an account's description together with its secret. */
 export class OtpAuthToken {

@@ -10,7 +10,7 @@ import {
   writeJson,
   type JsonObject,
   type JsonValue,
-} from "./platform/json";
+} from "./text/json";
 import { exclusiveLock, type LockRunner } from "./platform/locks";
 import { openPreferences, type PreferenceStore } from "./platform/preferences";
 import { defaultSecureStore, type SecureStore } from "./platform/secure_store";

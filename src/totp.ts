@@ -1,4 +1,4 @@
-import { hmac, KeyedHmac, type HmacHash } from "./platform/hmac";
+import { hmac, KeyedHmac, type HmacHash } from "./hmac";
 
 /** Raised when a code cannot be computed: a period of 0, or digits outside 0 to 63. */
 export class DivisionByZeroError extends Error {

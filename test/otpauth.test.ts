@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { ArgumentError, MissingValueError, OtpAuthToken, parseOtpAuthUri } from "../src/otpauth";
-import { UriFormatError } from "../src/platform/uri";
+import { UriFormatError } from "../src/text/uri";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
-import { JsonSyntaxError } from "../src/platform/json";
+import { JsonSyntaxError } from "../src/text/json";
 import { queueLock, type LockRunner } from "../src/platform/locks";
 import { PreferenceTypeError, preferenceOpener } from "../src/platform/preferences";
 import { IndexedDbSecureStore } from "../src/platform/secure_store";

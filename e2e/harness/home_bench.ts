@@ -1,12 +1,8 @@
 // The home screen with 1,000 accounts held in memory, for timing its rebuilds in the browser.
-import {
-  HomeScreen,
-  spokenRemaining,
-  spokenRow,
-  type HomePlatform,
-  type Rows,
-  type TokenView,
-} from "../../src/home_screen";
+import { HomeScreen } from "../../src/home/home_screen";
+import "../../src/home/zelmora_home_screen";
+import type { HomePlatform } from "../../src/home/home_platform";
+import { spokenRemaining, spokenRow, type Rows, type TokenView } from "../../src/home/rows";
 import { webClock, type Clock } from "../../src/platform/clock";
 import { webTimer, type Timer } from "../../src/platform/timer";
 import { applyTheme } from "../../src/platform/ui/theme";

@@ -4,7 +4,7 @@ import * as secureStore from "../../src/platform/secure_store";
 import * as preferences from "../../src/platform/preferences";
 import * as locks from "../../src/platform/locks";
 import * as storagePersistence from "../../src/platform/storage_persistence";
-import * as json from "../../src/platform/json";
+import * as json from "../../src/text/json";
 
 declare global {
   interface Window {

@@ -1,6 +1,8 @@
 // What an open page or dialog is given, apart from the navigation that opens it, so that the
 // dialog elements need not know the navigation stack.
-import type { TextPart } from "./ui/names";
+
+/** A piece of a shown text: plain text, or a name to isolate (the parts that ui/names.ts draws). */
+export type TextPart = string | { readonly name: string };
 
 /** How an open page (or dialog) closes itself and learns whether it is still shown. */
 export interface PageRoute<T> {

@@ -21,13 +21,16 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
-/** The settings that every operation of the secure store runs with. */
+/**
+ * The secure store's fixed settings. Only `keyPrefix` is read, as each record's key is made; the
+ * other two name, as settings, what the store always does, and no code branches on them.
+ */
 export interface SecureStoreSettings {
-  /** A value that cannot be opened is reported and kept; the store never erases itself. */
+  /** Always false: a value that cannot be opened is reported and kept, never erased. */
   readonly eraseOnError: false;
-  /** Keys are stored exactly as given, with no prefix of the store's own. */
+  /** Put before every key as its record is written and read; empty, so keys stay as given. */
   readonly keyPrefix: "";
-  /** No file name is given: the store keeps its data in its own database. */
+  /** Always empty: the store keeps its data in a database of its own, named by its device. */
   readonly fileName: "";
 }
 

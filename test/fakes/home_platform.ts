@@ -1,9 +1,9 @@
-import type { HomePlatform } from "../../src/home_screen";
+import type { HomePlatform } from "../../src/home/home_platform";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
 import type { Haptics } from "../../src/platform/haptics";
-import type { Messages } from "../../src/platform/messages";
-import type { Confirmation, Dialogs } from "../../src/platform/navigation";
+import type { Messages } from "../../src/platform/ui/messages";
+import type { Confirmation, Dialogs } from "../../src/platform/ui/dialogs";
 import { secretKey, type StoredToken } from "../../src/token_store";
 import { FakeClock } from "./clock";
 import { Deferred, FakeOperations, FakeSecureStore } from "./stores";

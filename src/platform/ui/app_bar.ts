@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing } from "lit";
 import { arrowBackIcon } from "./icons";
-import "./tooltip";
+import "./zelmora_tooltip";
 
 /**
  * The small top app bar of a page: an optional back arrow, the page's headline, and trailing icon
@@ -135,15 +135,4 @@ function insideInert(node: Node): boolean {
     at = at instanceof ShadowRoot ? at.host : at.parentNode;
   }
   return false;
-}
-
-customElements.define("zelmora-app-bar", ZelmoraAppBar);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    "zelmora-app-bar": ZelmoraAppBar;
-  }
-  interface HTMLElementEventMap {
-    back: Event;
-  }
 }

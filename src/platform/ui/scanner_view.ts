@@ -97,11 +97,3 @@ export class ZelmoraScannerView extends LitElement {
     void this.controller?.stop();
   }
 }
-
-customElements.define("zelmora-scanner-view", ZelmoraScannerView);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    "zelmora-scanner-view": ZelmoraScannerView;
-  }
-}

@@ -111,11 +111,3 @@ export class ZelmoraSnackbar extends LitElement {
     if (atEnd) root.scrollTop = root.scrollHeight;
   }
 }
-
-customElements.define("zelmora-snackbar", ZelmoraSnackbar);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    "zelmora-snackbar": ZelmoraSnackbar;
-  }
-}

@@ -118,11 +118,3 @@ export class ZelmoraTooltip extends LitElement {
     else this._timer = setTimeout(() => this._later(open, 0), delay);
   }
 }
-
-customElements.define("zelmora-tooltip", ZelmoraTooltip);
-
-declare global {
-  interface HTMLElementTagNameMap {
-    "zelmora-tooltip": ZelmoraTooltip;
-  }
-}

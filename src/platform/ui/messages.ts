@@ -1,4 +1,4 @@
-import "./ui/snackbar";
+import "./zelmora_snackbar";
 
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4000;

@@ -6,7 +6,7 @@ import {
   queryParameters,
   UriFormatError,
   type Uri,
-} from "../src/platform/uri";
+} from "../../src/text/uri";
 
 describe("parseUri reads the parts", () => {
   test.each<{ name: string; text: string; parts: Partial<Uri> }>([

@@ -1,52 +1,32 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { _HomeScreenState } from "../../src/home/state";
+import { rowStatus, rowTitle, spokenRow, statusText, TokenView } from "../../src/home/rows";
 import {
-  _HomeScreenState,
   ALREADY_PRESENT_TEXT,
   CODE_UNAVAILABLE_TEXT,
   COPIED_TEXT,
   DELETE_FAILED_TEXT,
   NO_ACCOUNT_TEXT,
-  rowStatus,
-  rowSubtitle,
-  rowTitle,
   SAVE_FAILED_TEXT,
   SECRET_MISSING_TEXT,
   SECRET_UNREADABLE_TEXT,
-  spokenRemaining,
-  spokenRow,
-  statusText,
   TICK_MS,
-  TokenView,
   UNREADABLE_TEXT,
-} from "../src/home_screen";
-import { OtpAuthToken } from "../src/otpauth";
-import { queueLock } from "../src/platform/locks";
-import { randomUuid } from "../src/platform/uuid";
-import { secretKey, StoredToken, TokenStore } from "../src/token_store";
-import { totp } from "../src/totp";
-import { captureUnhandledRejections, FakeHomePlatform, settle } from "./fakes/home_platform";
-import { FakeHost } from "./fakes/host";
-import { FakePreferenceStore } from "./fakes/stores";
+} from "../../src/home/texts";
+import { account } from "../fakes/accounts";
+import { OtpAuthToken } from "../../src/otpauth";
+import { queueLock } from "../../src/platform/locks";
+import { randomUuid } from "../../src/platform/uuid";
+import { secretKey, StoredToken, TokenStore } from "../../src/token_store";
+import { totp } from "../../src/totp";
+import { captureUnhandledRejections, FakeHomePlatform, settle } from "../fakes/home_platform";
+import { FakeHost } from "../fakes/host";
+import { FakePreferenceStore } from "../fakes/stores";
 
 // The RFC 4226 key "12345678901234567890"; its SHA-1 six-digit codes for counters 1 to 3.
 const RFC_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const HOTP = { 1: "287082", 2: "359152", 3: "969429" } as const;
-
-function account(
-  id: string,
-  issuer = "Issuer " + id,
-  more: Partial<StoredToken> = {},
-): StoredToken {
-  return new StoredToken(
-    id,
-    issuer,
-    more.account ?? "user-" + id,
-    more.algorithm ?? "SHA1",
-    more.digits ?? 6,
-    more.period ?? 30,
-  );
-}
 
 interface Screen {
   platform: FakeHomePlatform;
@@ -172,6 +152,37 @@ describe("first showing", () => {
       }
     },
   );
+
+  test("one load status: initial, pending through the first load, then how the last load to end ended", async () => {
+    const rejections = captureUnhandledRejections();
+    try {
+      const { platform, host, state } = screen();
+      seed(platform, [account("a")]);
+      platform.store.held = true;
+      expect(state._loadStatus).toBe("initial");
+      host.connect();
+      expect(state._loadStatus).toBe("pending");
+      platform.store.pendingLists[0]?.resolve([account("a")]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      // A later load under way keeps what the last one to end found.
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      platform.store.pendingLists[1]?.reject(new Error("the list cannot be read"));
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      state._refresh();
+      await settle();
+      expect(state._loadStatus).toBe("error");
+      platform.store.pendingLists[2]?.resolve([]);
+      await settle();
+      expect(state._loadStatus).toBe("complete");
+      expect(rejections.seen).toHaveLength(1);
+    } finally {
+      rejections.restore();
+    }
+  });
 
   test("the load's rows replace the text, in stored order and never sorted", async () => {
     const stored = [account("c", "Zeta"), account("a", "Alpha"), account("b", "Mu")];
@@ -402,82 +413,6 @@ describe("rows of one rebuild", () => {
   test("the longest code allowed, 63 digits, is computed like any other", async () => {
     const { state } = await shownAndLoaded([account("l", "Long", { digits: 63 })]);
     expect(state._buildViews()[0]?.code).toMatch(/^\d{63}$/);
-  });
-});
-
-describe("row texts", () => {
-  test.each([
-    { name: "issuer and account", issuer: "Example", user: "alice", title: "Example — alice" },
-    { name: "empty issuer keeps the separator", issuer: "", user: "bob", title: " — bob" },
-    { name: "markup stays text", issuer: "<b>x</b>", user: "&amp;", title: "<b>x</b> — &amp;" },
-    {
-      name: "a bidi override stays, exactly",
-      issuer: "\u202Elapyap",
-      user: "alice",
-      title: "\u202Elapyap — alice",
-    },
-  ])("title: $name", ({ issuer, user, title }) => {
-    expect(rowTitle(account("a", issuer, { account: user }))).toBe(title);
-  });
-
-  test.each([
-    { more: {}, subtitle: "Algo SHA1 • 6 digits • 30s" },
-    {
-      more: { algorithm: "SHA512", digits: 8, period: 60 },
-      subtitle: "Algo SHA512 • 8 digits • 60s",
-    },
-    { more: { period: 0 }, subtitle: "Algo SHA1 • 6 digits • 0s" },
-  ])("subtitle $subtitle", ({ more, subtitle }) => {
-    expect(rowSubtitle(account("a", "I", more))).toBe(subtitle);
-  });
-
-  test.each([
-    {
-      name: "plural seconds",
-      view: new TokenView(account("a", "Example", { account: "alice" }), "123456", 17),
-      spoken: "Example, alice, code 1 2 3 4 5 6",
-      left: "17 secondes restantes.",
-    },
-    {
-      name: "one second, leading zeros kept",
-      view: new TokenView(account("a", "Example", { account: "alice" }), "007", 1),
-      spoken: "Example, alice, code 0 0 7",
-      left: "1 seconde restante.",
-    },
-    {
-      name: "no issuer",
-      view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
-      spoken: "bob, code 4 2",
-      left: "30 secondes restantes.",
-    },
-    {
-      name: "a right-to-left override in the issuer stays inside it",
-      view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
-      spoken: "\u2068\u202Elapyap\u2069, alice, code 1",
-      left: "2 secondes restantes.",
-    },
-    {
-      name: "a Hebrew account name is isolated, the Latin issuer is not",
-      view: new TokenView(account("a", "Example", { account: "\u05D0\u05D1" }), null, null),
-      spoken: "Example, \u2068\u05D0\u05D1\u2069, code indisponible",
-      left: "",
-    },
-    {
-      name: "a row without a secret",
-      view: new TokenView(account("a", "X", { account: "y" }), null, null, "secret-missing"),
-      spoken: "X, y, secret manquant",
-      left: "",
-    },
-    {
-      name: "no code",
-      view: new TokenView(account("a", "Zero", { account: "period" }), null, null),
-      spoken: `Zero, period, ${CODE_UNAVAILABLE_TEXT}`,
-      left: "",
-    },
-  ])("spoken row: $name", ({ view, spoken, left }) => {
-    // The name holds no seconds, so that it stays the same from one second to the next.
-    expect(spokenRow(view)).toBe(spoken);
-    expect(spokenRemaining(view)).toBe(left);
   });
 });
 

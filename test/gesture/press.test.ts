@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isClickOfPress, type ClickFacts, type PressEnd } from "../src/platform/ui/press";
+import { isClickOfPress, type ClickFacts, type PressEnd } from "../../src/gesture/press";
 
 const LIMITS = { maxDelayMs: 1000, slopPx: 10 };
 // A touch (pointer 7) held on a row and let go at (100, 200), 5 s into the page's life.

@@ -12,7 +12,7 @@ import {
   writeJson,
   type JsonNumber,
   type JsonValue,
-} from "../src/platform/json";
+} from "../../src/text/json";
 
 // The tree as the plain value JSON.parse would give, to compare the two readers.
 function plain(value: JsonValue): unknown {

@@ -1,0 +1,53 @@
+// What the home screen reaches outside itself, and the browser's own of each.
+import { TokenStore } from "../token_store";
+import type { OtpAuthToken } from "../otpauth";
+import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
+import { webClock, type Clock } from "../platform/clock";
+import { webTimer, type Timer } from "../platform/timer";
+import { webMessages, type Messages } from "../platform/ui/messages";
+import { webClipboard, type TextClipboard } from "../platform/clipboard";
+import { webDialogs, type Dialogs } from "../platform/ui/dialogs";
+import { webHaptics, type Haptics } from "../platform/haptics";
+import { randomUuid } from "../platform/uuid";
+
+/** The token store as the home screen uses it. */
+export type HomeStore = Pick<TokenStore, "list" | "addIfAbsent" | "delete" | "restore">;
+
+/** Everything the home screen reaches outside itself. */
+export interface HomePlatform {
+  /** The account descriptions. */
+  readonly store: HomeStore;
+  /** The same secure store that `store` writes the secrets to. */
+  readonly secure: Pick<SecureStore, "readMany">;
+  readonly clock: Clock;
+  readonly timer: Timer;
+  /** A new random version 4 UUID in its 36-character lower-case form. */
+  readonly uuid: () => string;
+  readonly messages: Messages;
+  /** Where a tapped row's code goes. */
+  readonly clipboard: TextClipboard;
+  /** The delete confirmation. */
+  readonly dialogs: Dialogs;
+  /** Opens the scanner page; resolves with its token, or undefined when the user went back. */
+  readonly scan: () => Promise<OtpAuthToken | undefined>;
+  /** The pulse that confirms a long press. */
+  readonly haptics: Haptics;
+}
+
+/** The home screen's platform in the browser. */
+export function webHomePlatform(): HomePlatform {
+  const secure = defaultSecureStore();
+  return {
+    store: new TokenStore({ secure }),
+    secure,
+    clock: webClock,
+    timer: webTimer,
+    uuid: () => randomUuid(),
+    messages: webMessages(),
+    clipboard: webClipboard,
+    dialogs: webDialogs(),
+    // The scanner page's code loads when the page first opens: most starts never open it.
+    scan: () => import("../add_token_screen").then((screen) => screen.openAddTokenScreen()),
+    haptics: webHaptics(),
+  };
+}

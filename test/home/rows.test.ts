@@ -1,0 +1,80 @@
+import { describe, expect, test } from "vitest";
+import { rowSubtitle, rowTitle, spokenRemaining, spokenRow, TokenView } from "../../src/home/rows";
+import { CODE_UNAVAILABLE_TEXT } from "../../src/home/texts";
+import { account } from "../fakes/accounts";
+
+describe("row texts", () => {
+  test.each([
+    { name: "issuer and account", issuer: "Example", user: "alice", title: "Example — alice" },
+    { name: "empty issuer keeps the separator", issuer: "", user: "bob", title: " — bob" },
+    { name: "markup stays text", issuer: "<b>x</b>", user: "&amp;", title: "<b>x</b> — &amp;" },
+    {
+      name: "a bidi override stays, exactly",
+      issuer: "\u202Elapyap",
+      user: "alice",
+      title: "\u202Elapyap — alice",
+    },
+  ])("title: $name", ({ issuer, user, title }) => {
+    expect(rowTitle(account("a", issuer, { account: user }))).toBe(title);
+  });
+
+  test.each([
+    { more: {}, subtitle: "Algo SHA1 • 6 digits • 30s" },
+    {
+      more: { algorithm: "SHA512", digits: 8, period: 60 },
+      subtitle: "Algo SHA512 • 8 digits • 60s",
+    },
+    { more: { period: 0 }, subtitle: "Algo SHA1 • 6 digits • 0s" },
+  ])("subtitle $subtitle", ({ more, subtitle }) => {
+    expect(rowSubtitle(account("a", "I", more))).toBe(subtitle);
+  });
+
+  test.each([
+    {
+      name: "plural seconds",
+      view: new TokenView(account("a", "Example", { account: "alice" }), "123456", 17),
+      spoken: "Example, alice, code 1 2 3 4 5 6",
+      left: "17 secondes restantes.",
+    },
+    {
+      name: "one second, leading zeros kept",
+      view: new TokenView(account("a", "Example", { account: "alice" }), "007", 1),
+      spoken: "Example, alice, code 0 0 7",
+      left: "1 seconde restante.",
+    },
+    {
+      name: "no issuer",
+      view: new TokenView(account("a", "", { account: "bob" }), "42", 30),
+      spoken: "bob, code 4 2",
+      left: "30 secondes restantes.",
+    },
+    {
+      name: "a right-to-left override in the issuer stays inside it",
+      view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
+      spoken: "\u2068\u202Elapyap\u2069, alice, code 1",
+      left: "2 secondes restantes.",
+    },
+    {
+      name: "a Hebrew account name is isolated, the Latin issuer is not",
+      view: new TokenView(account("a", "Example", { account: "\u05D0\u05D1" }), null, null),
+      spoken: "Example, \u2068\u05D0\u05D1\u2069, code indisponible",
+      left: "",
+    },
+    {
+      name: "a row without a secret",
+      view: new TokenView(account("a", "X", { account: "y" }), null, null, "secret-missing"),
+      spoken: "X, y, secret manquant",
+      left: "",
+    },
+    {
+      name: "no code",
+      view: new TokenView(account("a", "Zero", { account: "period" }), null, null),
+      spoken: `Zero, period, ${CODE_UNAVAILABLE_TEXT}`,
+      left: "",
+    },
+  ])("spoken row: $name", ({ view, spoken, left }) => {
+    // The name holds no seconds, so that it stays the same from one second to the next.
+    expect(spokenRow(view)).toBe(spoken);
+    expect(spokenRemaining(view)).toBe(left);
+  });
+});
