@@ -4,6 +4,7 @@ import { css, html, LitElement, type TemplateResult } from "lit";
 import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home/texts";
+import { STORES_SHOWN_EVENT } from "./home/home_screen";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
@@ -37,12 +38,19 @@ declare global {
   }
 }
 
-/** Starts the application shell and keeps it on the newest version; framed, it starts nothing. */
-export function main(): void {
+/**
+ * Starts the application shell and keeps it on the newest version; framed, it starts nothing. The
+ * page's own first screen, when given, goes as the home screen first shows what the stores hold.
+ */
+export function main(firstScreen?: { remove(): void }): void {
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;
   keepResizeLoopNoticeOut(window);
-  document.body.append(new ZelmoraAuthApp());
+  const app = new ZelmoraAuthApp();
+  if (firstScreen) {
+    app.addEventListener(STORES_SHOWN_EVENT, () => firstScreen.remove(), { once: true });
+  }
+  document.body.append(app);
   keepWebAppUpToDate(TOKENS_LOCK);
 }
