@@ -163,7 +163,9 @@ describe("tooltip and messages", () => {
     await openApp(page);
     const row = rows(page);
     await row.waitFor();
-    await page.clock.pauseAt(1_001_000);
+    // At the next whole second of the page's clock, however long the start took.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(Math.ceil((now + 1) / 1000) * 1000);
     const bar = page.locator("zelmora-snackbar [role=status]");
     const shown = (): Promise<string | null> =>
       bar.evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));

@@ -1,7 +1,6 @@
 // First: it starts opening the databases while the rest is evaluated.
 import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
-import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home/texts";
 import { STORES_SHOWN_EVENT } from "./home/home_screen";
@@ -46,7 +45,6 @@ export function main(firstScreen?: { remove(): void }): void {
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;
-  keepResizeLoopNoticeOut(window);
   const app = new ZelmoraAuthApp();
   if (firstScreen) {
     app.addEventListener(STORES_SHOWN_EVENT, () => firstScreen.remove(), { once: true });

@@ -4,14 +4,34 @@
 // sooner, the app's code would hold up the first screen's reads on a slow phone.
 import "./platform/early_storage";
 import { drawFirstScreen } from "./home/first_screen";
-import { afterNextFrame } from "./home/next_frame";
+import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 
-// The app's code waits no longer than this for the first screen's rows.
-const FIRST_SCREEN_WAIT_MS = 250;
+// The app's code waits no longer than this for the first screen's rows and their frame: stores
+// that slow, or a page out of sight, which draws no frame, start the app anyway.
+const FIRST_SCREEN_WAIT_MS = 1000;
 
+let started = false;
+function startApp(): void {
+  if (started) return;
+  started = true;
+  void import("./main").then(({ main }) => main(firstScreen));
+}
+
+// Once the next frame is drawn. Neither a timer nor an animation frame: a page whose clock is
+// stopped (a test's, a debugger's) would wait for ever. A new resize observer reports in the next
+// frame, after its layout; a message posted from there arrives once the frame is drawn.
+function afterFrame(run: () => void): void {
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  });
+  observer.observe(document.documentElement);
+}
+
+// Before any error report of the page listens, which may start as soon as this script has run.
+keepResizeLoopNoticeOut(window);
 const firstScreen = drawFirstScreen(document);
-const waited = new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS));
-void Promise.race([firstScreen.drawn, waited]).then(() =>
-  // The first screen's rows are drawn in the next frame.
-  afterNextFrame(() => void import("./main").then(({ main }) => main(firstScreen))),
-);
+void firstScreen.drawn.then(() => afterFrame(startApp));
+setTimeout(startApp, FIRST_SCREEN_WAIT_MS);
