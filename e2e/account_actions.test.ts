@@ -8,6 +8,7 @@ import { referenceTotp } from "./support/reference_totp";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 import { holdTouch } from "./support/touch";
+import { appShown } from "./support/app_shown";
 
 declare global {
   interface Window {
@@ -61,13 +62,13 @@ async function openApp(context: BrowserContext): Promise<{ page: Page; errors: E
   page.on("pageerror", (error) => errors.push(error));
   await page.clock.setFixedTime(T * 1000);
   await page.goto(server.origin + "/");
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
   return { page, errors };
 }
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
 }
 
 function rows(page: Page): Locator {

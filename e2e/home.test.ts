@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchChromium } from "./support/browser";
 import { onStoresPage, readStores, seedAccounts, type SeedAccount } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { appShown } from "./support/app_shown";
 
 // RFC 6238 Appendix B: the three keys as base32, and the eight-digit codes at the listed times.
 const SHA1_KEY = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -52,7 +53,7 @@ async function openApp(page: Page): Promise<Error[]> {
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
   await page.goto(server.origin + "/");
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
   return errors;
 }
 

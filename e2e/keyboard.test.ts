@@ -9,6 +9,7 @@ import { writeQrVideo } from "./support/qr_video";
 import { onStoresPage, seedAccounts, type SeedAccount } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 import { holdTouch } from "./support/touch";
+import { appShown } from "./support/app_shown";
 
 declare global {
   interface Window {
@@ -76,7 +77,7 @@ async function openApp(context: BrowserContext): Promise<{ page: Page; errors: E
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
   await page.goto(server.origin + "/");
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
   return { page, errors };
 }
 

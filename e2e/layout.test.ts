@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./support/browser";
 import { seedAccounts, type SeedAccount } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { appShown } from "./support/app_shown";
 
 const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 
@@ -29,6 +30,7 @@ async function openApp(
   await seedAccounts(context, server.origin, accounts);
   const page = await context.newPage();
   await page.goto(server.origin + "/");
+  await appShown(page);
   await expect.poll(() => page.getByRole("listitem").count()).toBeGreaterThan(0);
   return { context, page };
 }

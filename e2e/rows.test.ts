@@ -10,6 +10,7 @@ import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
 import { dropSecret, onStoresPage, readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { appShown } from "./support/app_shown";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const KEY_URI = `otpauth://totp/Wide%20Co:walter@example.com?secret=${SECRET}&issuer=Wide%20Co`;
@@ -51,7 +52,7 @@ async function openApp(
   page.on("pageerror", (error) => errors.push(error));
   if (time !== undefined) await page.clock.setFixedTime(time * 1000);
   await page.goto(server.origin + "/");
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
   return { page, errors };
 }
 
