@@ -34,7 +34,93 @@ const PAGE_DIRECTIVES = [
 /** The Content-Security-Policy of the page's meta element. */
 export const CONTENT_SECURITY_POLICY = PAGE_DIRECTIVES.join("; ");
 
-/** The headers every response of every server of the app carries. */
+/**
+ * The port `npm start` serves on, the app's own rather than Vite's 4173: storage belongs to the
+ * exact origin, port included, so any other project previewed on Vite's port would open this
+ * app's accounts and its sealing key. It spells ZELM on a phone's keypad.
+ */
+export const APP_PORT = 9356;
+
+/**
+ * The port of `npm start`: PORT when set, otherwise APP_PORT.
+ * @throws RangeError when PORT is no port number
+ */
+export function appPort(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const text = env["PORT"];
+  if (text === undefined || text === "") return APP_PORT;
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new RangeError(`PORT must be a port number from 1 to 65535, got "${text}"`);
+  }
+  return port;
+}
+
+// Every feature the browser could grant a page, denied, except the camera (the scanner) and
+// writing to the clipboard (a tap copies). Autoplay and playback out of view stay at their
+// defaults: the camera's picture plays without a fresh tap once access is granted.
+const DENIED_FEATURES = [
+  "accelerometer",
+  "browsing-topics",
+  "captured-surface-control",
+  "clipboard-read",
+  "compute-pressure",
+  "cross-origin-isolated",
+  "deferred-fetch",
+  "deferred-fetch-minimal",
+  "digital-credentials-create",
+  "digital-credentials-get",
+  "display-capture",
+  "encrypted-media",
+  "fullscreen",
+  "gamepad",
+  "geolocation",
+  "gyroscope",
+  "hid",
+  "identity-credentials-get",
+  "idle-detection",
+  "interest-cohort",
+  "keyboard-map",
+  "language-detector",
+  "language-model",
+  "local-fonts",
+  "local-network",
+  "local-network-access",
+  "loopback-network",
+  "magnetometer",
+  "microphone",
+  "midi",
+  "on-device-speech-recognition",
+  "otp-credentials",
+  "payment",
+  "picture-in-picture",
+  "private-state-token-issuance",
+  "private-state-token-redemption",
+  "publickey-credentials-create",
+  "publickey-credentials-get",
+  "screen-wake-lock",
+  "serial",
+  "speaker-selection",
+  "storage-access",
+  "summarizer",
+  "sync-xhr",
+  "translator",
+  "unload",
+  "usb",
+  "window-management",
+  "xr-spatial-tracking",
+];
+
+/** The Permissions-Policy: the camera and clipboard writes for the app's own page, nothing else. */
+export const PERMISSIONS_POLICY = [
+  "camera=(self)",
+  "clipboard-write=(self)",
+  ...DENIED_FEATURES.map((feature) => `${feature}=()`),
+].join(", ");
+
+/**
+ * The headers every response of every server of the app carries. Never Clear-Site-Data: it would
+ * wipe the accounts.
+ */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   // A meta element cannot carry frame-ancestors; only the header can forbid framing.
   "Content-Security-Policy": [...PAGE_DIRECTIVES, "frame-ancestors 'none'"].join("; "),
@@ -44,24 +130,59 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
   "Cross-Origin-Opener-Policy": "same-origin",
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
-  "Permissions-Policy": "camera=(self), clipboard-read=(self), clipboard-write=(self)",
+  // No other origin may load the app's files into its own page (a script, an image, the wasm).
+  "Cross-Origin-Resource-Policy": "same-origin",
+  "Permissions-Policy": PERMISSIONS_POLICY,
 });
 
-/** `SECURITY_HEADERS` for every path, in the `_headers` format of common static hosts. */
+/**
+ * What a server over HTTPS adds: browsers then refuse plain HTTP for the host. Sent over HTTPS
+ * only (over plain HTTP a browser ignores it), and never for localhost (see `httpsHeaders`).
+ */
+export const HTTPS_ONLY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "Strict-Transport-Security": "max-age=31536000",
+});
+
+/**
+ * The headers of a response over HTTPS to a request for `host` (the Host header): every security
+ * header, and Strict-Transport-Security unless the host is localhost, whose rule would bind every
+ * port of it, `npm start`'s plain HTTP included. (Browsers ignore it for an IP address.)
+ */
+export function httpsHeaders(host: string | undefined): Readonly<Record<string, string>> {
+  const name = (host ?? "").replace(/:\d*$/, "").replace(/\.$/, "").toLowerCase();
+  const local = name === "localhost" || name.endsWith(".localhost");
+  return local ? SECURITY_HEADERS : { ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS };
+}
+
+/**
+ * `SECURITY_HEADERS` and `HTTPS_ONLY_HEADERS` for every path, in the `_headers` format of common
+ * static hosts, which serve over HTTPS.
+ */
 export function headersFile(): string {
-  const lines = Object.entries(SECURITY_HEADERS).map(([name, value]) => `  ${name}: ${value}`);
+  const lines = Object.entries({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS }).map(
+    ([name, value]) => `  ${name}: ${value}`,
+  );
   return ["/*", ...lines, ""].join("\n");
 }
 
-/** Sends the security headers on every response of `vite preview`, files, pages and errors alike. */
+/**
+ * Sends the security headers on every response of `vite preview`, files, pages and errors alike,
+ * the refusal of a request for an unknown host included; over HTTPS, with Strict-Transport-Security.
+ */
 function securityHeaders(): Plugin {
   return {
     name: "zelmora-security-headers",
     configurePreviewServer(server) {
-      server.middlewares.use((_request, response, next) => {
-        for (const [name, value] of Object.entries(SECURITY_HEADERS))
-          response.setHeader(name, value);
-        next();
+      const https = server.config.preview.https !== undefined;
+      // Set as each request arrives, ahead of every middleware: Vite's host check, which answers
+      // a request for another host name, runs before any middleware of a plugin.
+      server.httpServer.prependListener("request", (request, response) => {
+        // HTTP/2 names the host in its :authority pseudo-header.
+        const authority = request.headers[":authority"];
+        const host =
+          request.headers.host ?? (typeof authority === "string" ? authority : undefined);
+        const headers = https ? httpsHeaders(host) : SECURITY_HEADERS;
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
       });
     },
     generateBundle() {
@@ -118,7 +239,8 @@ function installablePage(): Plugin {
   };
 }
 
-export default defineConfig({
+// A function, so that PORT is read only when a preview starts, never by a build or an import.
+export default defineConfig(({ isPreview }) => ({
   build: {
     target: "es2022",
     // No data: URLs: every asset is a file of our own origin, which the policy allows.
@@ -126,7 +248,11 @@ export default defineConfig({
   },
   preview: {
     host: "127.0.0.1",
-    headers: { ...SECURITY_HEADERS },
+    port: isPreview === true ? appPort() : APP_PORT,
+    // Another port is another origin, with other accounts: never fall back to a free one.
+    strictPort: true,
+    // The app's files are for its own page: no answer invites another origin to read them.
+    cors: false,
   },
   plugins: [
     installablePage(),
@@ -175,4 +301,4 @@ export default defineConfig({
       },
     }),
   ],
-});
+}));

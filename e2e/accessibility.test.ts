@@ -1,24 +1,15 @@
 import AxeBuilder from "@axe-core/playwright";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { writeQrVideo } from "./support/qr_video";
 import { seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
+import { ADD_LABEL, DELETE_LABEL, KEEP_LABEL, NO_ACCOUNT_TEXT } from "./support/texts";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  // The camera shows a code that is no key URI, so the scanner page stays open while it is checked.
-  browser = await launchChromium(
-    fakeCameraArgs(writeQrVideo("a11y-web-address", "https://example.com/")),
-  );
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+// The camera shows a code that is no key URI, so the scanner page stays open while it is checked.
+const env = new Environment({
+  chromium: () => fakeCameraArgs(writeQrVideo("a11y-web-address", "https://example.com/")),
 });
 
 /** The serious and critical violations that axe-core finds on the page as it stands. */
@@ -32,12 +23,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-async function phone(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  await context.grantPermissions(["camera"], { origin: server.origin });
-  return context;
-}
-
 /** Three accounts, one of them without an issuer. */
 const ACCOUNTS = [
   { issuer: "Exemple", account: "alice@example.com", secret: "JBSWY3DPEHPK3PXP" },
@@ -47,31 +32,26 @@ const ACCOUNTS = [
 
 describe("no serious or critical accessibility violation", () => {
   test("on the empty home screen", async () => {
-    const context = await phone();
-    const page = await context.newPage();
-    await page.goto(server.origin + "/");
-    await page.getByText("Aucun compte.").waitFor();
+    const { page } = await env.openApp(await env.phone({ grant: CAMERA }));
+    await page.getByText(NO_ACCOUNT_TEXT).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await context.close();
   });
 
   test("on the filled home screen, the delete dialog and the scanner page", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, ACCOUNTS);
-    const page = await context.newPage();
-    await page.goto(server.origin + "/");
-    await page.locator("zelmora-card").first().waitFor();
+    const context = await env.phone({ grant: CAMERA });
+    await seedAccounts(context, env.origin, ACCOUNTS);
+    const { page } = await env.openApp(context);
+    await page.getByRole("listitem").first().waitFor();
     expect(await seriousViolations(page)).toEqual([]);
 
-    await page.locator("zelmora-card").first().click({ button: "right" });
-    await page.getByRole("button", { name: "Supprimer" }).waitFor();
+    await page.getByRole("listitem").first().click({ button: "right" });
+    await page.getByRole("button", { name: DELETE_LABEL }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByRole("button", { name: "Annuler" }).click();
-    await page.getByRole("button", { name: "Annuler" }).waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: KEEP_LABEL }).click();
+    await page.getByRole("button", { name: KEEP_LABEL }).waitFor({ state: "hidden" });
 
-    await page.locator("md-fab").click();
+    await page.getByRole("button", { name: ADD_LABEL }).click();
     await page.locator("zelmora-add-token-screen video").waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    await context.close();
   });
 });

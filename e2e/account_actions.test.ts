@@ -1,12 +1,26 @@
 // The account actions in a real Chromium on the production build: scanning a key URI from the
 // home screen with a fake camera, copying a code, and deleting after the confirmation dialog.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/environment";
+import { clipboard, message, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { DIALOG_TITLE, EMPTY_BODY } from "./support/selectors";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
+import {
+  ADD_LABEL,
+  ALREADY_PRESENT_TEXT,
+  COPIED_TEXT,
+  DELETE_LABEL,
+  DELETE_TITLE,
+  KEEP_LABEL,
+  NO_ACCOUNT_TEXT,
+  REFRESH_LABEL,
+  ROW_ACTIONS_TEXT,
+  SECRET_MISSING_TEXT,
+} from "./support/texts";
 import { holdTouch } from "./support/touch";
 import { appShown } from "./support/app_shown";
 
@@ -20,7 +34,6 @@ declare global {
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const KEY_URI = `otpauth://totp/ACME%20Co:john.doe@example.com?secret=${SECRET}&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60`;
 const TITLE = "ACME Co — john.doe@example.com";
-const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
 // The page's clock stands still at this second, so that the code shown is known.
 const T = 1_767_225_659;
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -30,65 +43,29 @@ const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}
 const CODE = referenceTotp(SECRET, T, { algorithm: "SHA256", digits: 8, period: 60 });
 const SHA1_CODE = referenceTotp(SECRET, T);
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium(fakeCameraArgs(writeQrVideo("actions-key-uri", KEY_URI)));
+const env = new Environment({
+  chromium: () => fakeCameraArgs(writeQrVideo("actions-key-uri", KEY_URI)),
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** A fresh context (its own storage) at a phone's size, with camera and clipboard granted. */
-async function phone(options: { camera?: boolean; touch?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
-    hasTouch: options.touch ?? false,
-  });
-  const permissions = ["clipboard-read", "clipboard-write"];
-  if (options.camera ?? true) permissions.push("camera");
-  await context.grantPermissions(permissions, { origin: server.origin });
-  return context;
-}
-
-/** Opens the app at the standing clock; the result collects the page's uncaught failures. */
-async function openApp(context: BrowserContext): Promise<{ page: Page; errors: Error[] }> {
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
-  await page.clock.setFixedTime(T * 1000);
-  await page.goto(server.origin + "/");
-  await appShown(page);
-  return { page, errors };
-}
+/** The phone of these tests: 400 pixels wide, with clipboard and camera granted. */
+const PHONE: PhoneOptions = { width: 400, grant: [...CLIPBOARD, ...CAMERA] };
+/** The same phone with no camera access. */
+const NO_CAMERA: PhoneOptions = { ...PHONE, grant: CLIPBOARD };
+/** The same phone with touch input. */
+const TOUCH: PhoneOptions = { ...PHONE, touch: true };
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await appShown(page);
 }
 
-function rows(page: Page): Locator {
-  return page.getByRole("listitem");
-}
-
 /** What the body shows: each row's title and code (or the text in its place), or its text. */
 async function body(page: Page): Promise<string[]> {
-  const empty = page.locator("zelmora-home-screen .empty");
+  const empty = page.locator(`zelmora-home-screen ${EMPTY_BODY}`);
   if ((await empty.count()) > 0) return [await empty.innerText()];
   const titles = await page.locator("zelmora-card [slot=headline]").allTextContents();
   const codes = await page.locator("zelmora-card [slot=trailing] > :first-child").allTextContents();
   return titles.map((title, i) => `${title} ${codes[i]}`);
-}
-
-/** The message on screen, or null when none shows. */
-function message(page: Page): Promise<string | null> {
-  return page
-    .locator("zelmora-snackbar [role=status]")
-    .evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));
 }
 
 /** Whether the app beneath pages and dialogs is inert. */
@@ -105,20 +82,8 @@ function dialogButtons(page: Page): Locator {
   return page.locator("zelmora-confirm-dialog [slot=actions]");
 }
 
-function clipboard(page: Page): Promise<string> {
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
 function setClipboard(page: Page, text: string): Promise<void> {
   return page.evaluate((text) => navigator.clipboard.writeText(text), text);
-}
-
-/** Presses the add button and waits for the scanner page to open and close again. */
-async function scanFromHome(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Ajouter un compte" }).click();
-  const scanner = page.locator("zelmora-add-token-screen");
-  await scanner.waitFor({ timeout: 10_000 });
-  await scanner.waitFor({ state: "detached", timeout: 20_000 });
 }
 
 /** Holds the mouse down in the middle of `target` for `ms`, moving it by `drift` pixels meanwhile. */
@@ -162,14 +127,14 @@ function focused(page: Page): Promise<string> {
 
 describe("the whole road of one account", () => {
   test("scan, copy, scan again, keep, delete, each step stored and shown again after a reload", async () => {
-    const context = await phone();
-    const { page, errors } = await openApp(context);
+    const context = await env.phone(PHONE);
+    const { page, errors } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
 
     // Scanned from the home screen: a row whose code is RFC 6238's for the page's clock.
     await scanFromHome(page);
     await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
-    const added = await readStores(context, server.origin);
+    const added = await readStores(context, env.origin);
     const [stored] = JSON.parse(added.list ?? "[]") as { id: string }[];
     expect(stored).toEqual({
       id: expect.stringMatching(V4),
@@ -187,12 +152,12 @@ describe("the whole road of one account", () => {
     // A tap: the code on the clipboard, and the message.
     await rows(page).click();
     await expect.poll(() => clipboard(page)).toBe(CODE);
-    await expect.poll(() => message(page)).toBe("Code copié");
+    await expect.poll(() => message(page)).toBe(COPIED_TEXT);
 
     // The same QR code again: refused, nothing stored.
     await scanFromHome(page);
-    await expect.poll(() => message(page)).toBe("Compte déjà présent");
-    expect(await readStores(context, server.origin)).toEqual(added);
+    await expect.poll(() => message(page)).toBe(ALREADY_PRESENT_TEXT);
+    expect(await readStores(context, env.origin)).toEqual(added);
     await reload(page);
     await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
 
@@ -200,30 +165,30 @@ describe("the whole road of one account", () => {
     await setClipboard(page, "before the long press");
     await holdMouse(page, rows(page), 700);
     await expect.poll(() => dialog(page).count()).toBe(1);
-    await dialogButtons(page).getByRole("button", { name: "Annuler" }).waitFor();
+    await dialogButtons(page).getByRole("button", { name: KEEP_LABEL }).waitFor();
     expect(await page.locator("zelmora-confirm-dialog md-text-button").allTextContents()).toEqual([
-      "Annuler",
-      "Supprimer",
+      KEEP_LABEL,
+      DELETE_LABEL,
     ]);
-    expect(await page.locator("zelmora-confirm-dialog .title").textContent()).toBe(
-      "Supprimer ce compte ?",
+    expect(await page.locator(`zelmora-confirm-dialog ${DIALOG_TITLE}`).textContent()).toBe(
+      DELETE_TITLE,
     );
     expect(await page.locator("zelmora-confirm-dialog [slot=content]").textContent()).toBe(TITLE);
-    expect(
-      await page.getByRole("alertdialog", { name: `Supprimer ce compte ? ${TITLE}` }).count(),
-    ).toBe(1);
-    await dialogButtons(page).getByRole("button", { name: "Annuler" }).click();
+    expect(await page.getByRole("alertdialog", { name: `${DELETE_TITLE} ${TITLE}` }).count()).toBe(
+      1,
+    );
+    await dialogButtons(page).getByRole("button", { name: KEEP_LABEL }).click();
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await clipboard(page)).toBe("before the long press");
-    expect(await readStores(context, server.origin)).toEqual(added);
+    expect(await readStores(context, env.origin)).toEqual(added);
     await reload(page);
     await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
 
     // The context menu, then "Supprimer": the account and its sealed secret are gone.
     await rows(page).click({ button: "right" });
-    await dialogButtons(page).getByRole("button", { name: "Supprimer" }).click();
+    await dialogButtons(page).getByRole("button", { name: DELETE_LABEL }).click();
     await expect.poll(() => body(page)).toEqual([NO_ACCOUNT_TEXT]);
-    expect(await readStores(context, server.origin)).toEqual({
+    expect(await readStores(context, env.origin)).toEqual({
       list: "[]",
       secretKeys: [],
       secrets: {},
@@ -234,29 +199,28 @@ describe("the whole road of one account", () => {
     // Scanned once more, it comes back under a new id.
     await scanFromHome(page);
     await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
-    const again = JSON.parse((await readStores(context, server.origin)).list ?? "[]") as {
+    const again = JSON.parse((await readStores(context, env.origin)).list ?? "[]") as {
       id: string;
     }[];
     expect(again.map((token) => token.id)).toEqual([expect.stringMatching(V4)]);
     expect(again[0]?.id).not.toBe(stored?.id);
 
     expect(errors).toEqual([]);
-    await context.close();
   }, 120_000);
 
   test("an account stored without its secret comes back, under its own id, when scanned again", async () => {
-    const context = await phone();
-    const [id = ""] = await seedAccounts(context, server.origin, [
+    const context = await env.phone(PHONE);
+    const [id = ""] = await seedAccounts(context, env.origin, [
       { issuer: "ACME Co", account: "john.doe@example.com", secret: SECRET, algorithm: "SHA256" },
     ]);
-    await dropSecret(context, server.origin, id);
-    const { page } = await openApp(context);
-    await expect.poll(() => body(page)).toEqual([`${TITLE} secret manquant`]);
+    await dropSecret(context, env.origin, id);
+    const { page } = await env.openApp(context, { fixedTime: T });
+    await expect.poll(() => body(page)).toEqual([`${TITLE} ${SECRET_MISSING_TEXT}`]);
 
     await scanFromHome(page);
     await expect.poll(() => body(page), { timeout: 10_000 }).toEqual([`${TITLE} ${CODE}`]);
     expect(await message(page)).toBeNull();
-    const stored = await readStores(context, server.origin);
+    const stored = await readStores(context, env.origin);
     // The description takes the scanned settings (8 digits, 60 s), so that its code is right.
     expect(JSON.parse(stored.list ?? "")).toEqual([
       {
@@ -271,7 +235,6 @@ describe("the whole road of one account", () => {
     expect(stored.secrets).toEqual({ [`secret:${id}`]: SECRET });
     await reload(page);
     await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
-    await context.close();
   }, 60_000);
 });
 
@@ -281,12 +244,12 @@ describe("the delete confirmation", () => {
     ["a tap outside it", (page: Page) => page.mouse.click(8, 780)],
     ["the browser's back button", (page: Page) => page.goBack()],
   ])("%s closes it with no result: nothing is deleted", async (_name, leave) => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone(PHONE);
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice", secret: SECRET },
     ]);
-    const before = await readStores(context, server.origin);
-    const { page } = await openApp(context);
+    const before = await readStores(context, env.origin);
+    const { page } = await env.openApp(context, { fixedTime: T });
     await rows(page).click({ button: "right" });
     await dialog(page).waitFor();
     // The dialog has its own history entry, so that back closes it.
@@ -297,35 +260,37 @@ describe("the delete confirmation", () => {
     await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
     expect(await rows(page).count()).toBe(1);
     expect(await message(page)).toBeNull();
-    expect(await readStores(context, server.origin)).toEqual(before);
+    expect(await readStores(context, env.origin)).toEqual(before);
     // The app is within reach again.
     expect(await appInert(page)).toBe(false);
     await rows(page).click();
-    await expect.poll(() => message(page)).toBe("Code copié");
-    await context.close();
+    await expect.poll(() => message(page)).toBe(COPIED_TEXT);
   });
 
   test("by keyboard: Delete asks with the safe button focused, the app beneath out of reach", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone(PHONE);
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice", secret: SECRET },
       { issuer: "Example", account: "bob", secret: SECRET },
     ]);
-    const { page } = await openApp(context);
+    const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(2);
     const first = rows(page).first();
     // Read after the row's own note of the seconds left.
     expect(await first.getAttribute("aria-describedby")).toMatch(/^\S+ row-actions$/);
-    expect(await page.locator("zelmora-home-screen #row-actions").textContent()).toContain(
-      "touche Suppr",
-    );
-    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    const actions = await first.evaluate((row) => {
+      const id = (row.getAttribute("aria-describedby") ?? "").split(" ")[1] ?? "";
+      return (row.getRootNode() as ShadowRoot).getElementById(id)?.textContent;
+    });
+    expect(actions).toBe(ROW_ACTIONS_TEXT);
+    expect(actions).toContain("touche Suppr");
+    await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     await page.keyboard.press("Tab");
     expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
 
     await page.keyboard.press("Delete");
     await dialog(page).waitFor();
-    await expect.poll(() => focused(page)).toBe("button: Annuler");
+    await expect.poll(() => focused(page)).toBe(`button: ${KEEP_LABEL}`);
     expect(await appInert(page)).toBe(true);
     // Tab stays within the dialog.
     const seen = new Set<string>();
@@ -333,10 +298,10 @@ describe("the delete confirmation", () => {
       await page.keyboard.press("Tab");
       seen.add(await focused(page));
     }
-    expect(seen).toEqual(new Set(["button: Annuler", "button: Supprimer"]));
+    expect(seen).toEqual(new Set([`button: ${KEEP_LABEL}`, `button: ${DELETE_LABEL}`]));
 
     // Enter on "Annuler": kept, and focus is back on the row.
-    await page.getByRole("button", { name: "Annuler" }).focus();
+    await page.getByRole("button", { name: KEEP_LABEL }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => dialog(page).count()).toBe(0);
     expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
@@ -348,14 +313,13 @@ describe("the delete confirmation", () => {
     await page.keyboard.press("ContextMenu");
     await dialog(page).waitFor();
     await page.keyboard.press("Tab");
-    expect(await focused(page)).toBe("button: Supprimer");
+    expect(await focused(page)).toBe(`button: ${DELETE_LABEL}`);
     await page.keyboard.press("Enter");
     await expect.poll(() => body(page)).toEqual([`Example — bob ${SHA1_CODE}`]);
-    const left = JSON.parse((await readStores(context, server.origin)).list ?? "") as {
+    const left = JSON.parse((await readStores(context, env.origin)).list ?? "") as {
       account: string;
     }[];
     expect(left.map((token) => token.account)).toEqual(["bob"]);
-    await context.close();
   });
 });
 
@@ -410,11 +374,11 @@ describe("a press on a row", () => {
   ];
 
   test.each(gestures)("$name: $tap tap, $long long press", async (gesture) => {
-    const context = await phone({ touch: gesture.touch ?? false });
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone(gesture.touch ? TOUCH : PHONE);
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice", secret: SECRET },
     ]);
-    const { page } = await openApp(context);
+    const { page } = await env.openApp(context, { fixedTime: T });
     const row = rows(page);
     await row.waitFor();
     await page.evaluate(() => {
@@ -435,7 +399,6 @@ describe("a press on a row", () => {
     });
     expect(await dialog(page).count()).toBe(gesture.long);
     expect(await clipboard(page)).toBe(gesture.tap ? SHA1_CODE : "untouched");
-    await context.close();
   });
 });
 
@@ -443,16 +406,16 @@ describe("the first tap after a long touch", () => {
   // Desktop Chromium clicks under the finger when a long touch ends; phone browsers do not. A
   // touchend whose default is prevented brings no click, as on a phone.
   test.each([
-    { name: "with the emulated click", emulatedClick: true, button: "Annuler", left: 1 },
-    { name: "with the emulated click", emulatedClick: true, button: "Supprimer", left: 0 },
-    { name: "with no click after it", emulatedClick: false, button: "Annuler", left: 1 },
-    { name: "with no click after it", emulatedClick: false, button: "Supprimer", left: 0 },
+    { name: "with the emulated click", emulatedClick: true, button: KEEP_LABEL, left: 1 },
+    { name: "with the emulated click", emulatedClick: true, button: DELETE_LABEL, left: 0 },
+    { name: "with no click after it", emulatedClick: false, button: KEEP_LABEL, left: 1 },
+    { name: "with no click after it", emulatedClick: false, button: DELETE_LABEL, left: 0 },
   ])("$name, a tap on $button at once counts", async ({ emulatedClick, button, left }) => {
-    const context = await phone({ touch: true });
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone(TOUCH);
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice", secret: SECRET },
     ]);
-    const { page, errors } = await openApp(context);
+    const { page, errors } = await env.openApp(context, { fixedTime: T });
     await rows(page).waitFor();
     if (!emulatedClick) {
       await page.evaluate(() => {
@@ -469,16 +432,15 @@ describe("the first tap after a long touch", () => {
     await reload(page);
     await expect.poll(() => rows(page).count()).toBe(left);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the scanner page over the home screen", () => {
   test("keeps the home screen out of reach until back, which adds nothing and gives focus back", async () => {
     // No camera access: the page stays open on its error display.
-    const context = await phone({ camera: false });
-    const { page } = await openApp(context);
-    const add = page.getByRole("button", { name: "Ajouter un compte" });
+    const context = await env.phone(NO_CAMERA);
+    const { page } = await env.openApp(context, { fixedTime: T });
+    const add = page.getByRole("button", { name: ADD_LABEL });
     await add.focus();
     await page.keyboard.press("Enter");
     await page.locator("zelmora-add-token-screen").waitFor();
@@ -491,10 +453,9 @@ describe("the scanner page over the home screen", () => {
     await page.goBack();
     await page.locator("zelmora-add-token-screen").waitFor({ state: "detached" });
     expect(await appInert(page)).toBe(false);
-    expect(await focused(page)).toMatch(/Ajouter un compte/);
+    expect(await focused(page)).toContain(ADD_LABEL);
     expect(await body(page)).toEqual([NO_ACCOUNT_TEXT]);
     expect(await message(page)).toBeNull();
-    expect((await readStores(context, server.origin)).list).toBeNull();
-    await context.close();
+    expect((await readStores(context, env.origin)).list).toBeNull();
   });
 });

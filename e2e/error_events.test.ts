@@ -1,11 +1,12 @@
 // No error event reaches the page's error reports in Chromium, on a home screen long enough to
 // scroll and on the scanner page over it, and the virtualised rows stand each below the last:
 // the browser's ResizeObserver loop notice, which the list brings about, is no failure.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
+import { ADD_LABEL } from "./support/texts";
 
 declare global {
   interface Window {
@@ -20,16 +21,7 @@ const ACCOUNTS = Array.from({ length: 60 }, (_, i) => ({
   secret: "JBSWY3DPEHPK3PXP",
 }));
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium(fakeCameraArgs());
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment({ chromium: fakeCameraArgs() });
 
 function errorEvents(page: Page): Promise<string[]> {
   return page.evaluate(() => window.errorEvents ?? ["no listener"]);
@@ -39,7 +31,7 @@ function errorEvents(page: Page): Promise<string[]> {
 function rowBoxes(page: Page): Promise<{ top: number; bottom: number }[]> {
   // Only what shows: a list being built under the shown one has its own copies of the rows.
   return page
-    .locator("zelmora-card")
+    .getByRole("listitem")
     .filter({ visible: true })
     .evaluateAll((cards) =>
       cards
@@ -54,12 +46,9 @@ test("the home screen with 60 accounts and the scanner page over it raise no err
     [360, 640],
     [1024, 768],
   ] as const) {
-    const context = await browser.newContext({ viewport: { width, height } });
-    await context.grantPermissions(["camera"], { origin: server.origin });
-    await seedAccounts(context, server.origin, ACCOUNTS);
+    const context = await env.phone({ width, height, grant: CAMERA });
+    await seedAccounts(context, env.origin, ACCOUNTS);
     const page = await context.newPage();
-    const uncaught: Error[] = [];
-    page.on("pageerror", (error) => uncaught.push(error));
     // Listening as the page's own error report would, from when its scripts have run on.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -71,8 +60,8 @@ test("the home screen with 60 accounts and the scanner page over it raise no err
         );
       });
     });
-    await page.goto(server.origin + "/");
-    await page.locator("zelmora-card").first().waitFor();
+    const { errors: uncaught } = await env.openApp(page);
+    await page.getByRole("listitem").first().waitFor();
     // Rows come in as the list scrolls, each measured as it is placed.
     for (const dy of [700, 700, 5000, -2500, -10000]) {
       await page.mouse.move(width / 2, height / 2);
@@ -87,7 +76,7 @@ test("the home screen with 60 accounts and the scanner page over it raise no err
       expect(boxes[i]?.top ?? 0).toBeGreaterThanOrEqual(boxes[i - 1]?.bottom ?? 0);
     }
 
-    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    await page.getByRole("button", { name: ADD_LABEL }).click();
     await page.locator("zelmora-add-token-screen").waitFor();
     await page.waitForFunction(
       () => {

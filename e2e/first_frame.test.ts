@@ -2,22 +2,12 @@
 // the list, never the "no account" text before them, and nothing that moves or goes while the list
 // and the buttons are made ready behind that first frame, nor when the app's own screen takes the
 // place of the first screen that the page draws before the app's code has loaded.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { expect, test } from "vitest";
+import { Environment } from "./support/environment";
+import { CODE, EMPTY_BODY, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
 import { seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment();
 
 interface Frame {
   /** The codes shown, in order. */
@@ -53,19 +43,19 @@ const RECORD_FRAMES = `
       ?.querySelector("zelmora-home-screen")?.shadowRoot;
     if (!first && !screen) return;
     // The list being built under the shown one is not seen.
-    const list = first ?? screen.querySelector(".list:not(.building)");
+    const list = first ?? screen.querySelector(${JSON.stringify(SHOWN_LIST)});
     const rows = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
     const headline = first
       ? first.querySelector("h1")
       : screen.querySelector("zelmora-app-bar")?.shadowRoot?.querySelector("h1");
     window.__frames.push({
-      codes: [...(list?.querySelectorAll(".code") ?? [])].map((code) => code.textContent),
+      codes: [...(list?.querySelectorAll(${JSON.stringify(CODE)}) ?? [])].map((code) => code.textContent),
       inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
-      empty: first ? null : (screen.querySelector(".empty")?.textContent ?? null),
+      empty: first ? null : (screen.querySelector(${JSON.stringify(EMPTY_BODY)})?.textContent ?? null),
       tops: rows.map((row) => row.getBoundingClientRect().top).filter((top) => top < innerHeight),
       fab: first ? null : rect(screen.querySelector("md-fab")),
       fabDefined: customElements.get("md-fab") !== undefined,
-      virtual: !first && screen.querySelector(".list.virtual") !== null,
+      virtual: !first && screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
       firstScreen: first !== null,
       headline: headline ? (({ x, y, height }) => ({ x, y, height }))(rect(headline)) : null,
     });
@@ -93,10 +83,10 @@ const RECORD_FRAMES = `
 test.each([1, 4])(
   "with 12 accounts on a phone at %i× slower, the first frame with rows fills the screen; no later frame moves or loses one",
   async (slowDown) => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    const context = await env.phone();
     await seedAccounts(
       context,
-      server.origin,
+      env.origin,
       Array.from({ length: 12 }, (_, i) => ({
         issuer: "Service " + i,
         account: `user${i}@example.com`,
@@ -109,13 +99,11 @@ test.each([1, 4])(
     await page.addInitScript(RECORD_FRAMES);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowDown });
-    await page.goto(server.origin + "/");
+    await env.openApp(page);
     await page.waitForFunction(
       () => (window as { __framesDone?: boolean }).__framesDone,
       undefined,
-      {
-        timeout: 30_000,
-      },
+      { timeout: 30_000 },
     );
     const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
@@ -141,6 +129,5 @@ test.each([1, 4])(
       // The add button, before its code is there, holds the place it then takes.
       if (frame.fab) expect(frame.fab).toEqual(last?.fab);
     }
-    await context.close();
   },
 );

@@ -1,11 +1,20 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { CLIPBOARD, Environment } from "./support/environment";
+import { messageBar, message, rows, shownCodes as codes } from "./support/home";
+import { CODE, EMPTY_BODY, REMAINING, TOOLTIP_TEXT } from "./support/selectors";
 import { onStoresPage, readStores, seedAccounts, type SeedAccount } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
-import { appShown } from "./support/app_shown";
+import {
+  ADD_LABEL,
+  APP_TITLE,
+  CODE_UNAVAILABLE_TEXT,
+  COPIED_TEXT,
+  NO_ACCOUNT_TEXT,
+  REFRESH_LABEL,
+  UNREADABLE_TEXT,
+} from "./support/texts";
 
 // RFC 6238 Appendix B: the three keys as base32, and the eight-digit codes at the listed times.
 const SHA1_KEY = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -21,8 +30,6 @@ const RFC_6238 = [
   { t: 20000000000, codes: ["65353130", "77737706", "47863826"] },
 ];
 
-const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
-const UNREADABLE_TEXT = "Impossible de lire les comptes enregistrés.";
 const OUT = join(import.meta.dirname, ".out");
 
 const RFC_ACCOUNTS: SeedAccount[] = [
@@ -31,31 +38,10 @@ const RFC_ACCOUNTS: SeedAccount[] = [
   { issuer: "RFC", account: "sha512", secret: SHA512_KEY, algorithm: "SHA512", digits: 8 },
 ];
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
+const env = new Environment();
+beforeAll(() => {
   mkdirSync(OUT, { recursive: true });
-  server = await serveStatic();
-  browser = await launchChromium();
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** A fresh context (its own storage) at a phone's size. */
-function phone(width = 360, height = 800): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width, height } });
-}
-
-/** Opens the app; the result collects the page's uncaught failures from then on. */
-async function openApp(page: Page): Promise<Error[]> {
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
-  await page.goto(server.origin + "/");
-  await appShown(page);
-  return errors;
-}
 
 /** The focused element and its shadow hosts, outermost first, as "tag[role]: label". */
 function focusChain(page: Page): Promise<string[]> {
@@ -74,34 +60,25 @@ function focusChain(page: Page): Promise<string[]> {
   });
 }
 
-function rows(page: Page): Locator {
-  return page.getByRole("listitem");
-}
-
-async function codes(page: Page): Promise<string[]> {
-  // Only what shows: a list being built under the shown one has its own copies of the rows.
-  return page.locator("zelmora-card .code").filter({ visible: true }).allTextContents();
-}
-
 describe("first start with nothing stored", () => {
   test("one page: the titled app bar with refresh, the add button and the two-line text", async () => {
-    const context = await phone();
+    const context = await env.phone();
     const page = await context.newPage();
     const requested: string[] = [];
     page.on("request", (request) => requested.push(request.url()));
-    const errors = await openApp(page);
+    const { errors } = await env.openApp(page);
 
-    expect(await page.title()).toBe("ZELMORA Authenticator");
+    expect(await page.title()).toBe(APP_TITLE);
     expect(await page.locator("html").getAttribute("lang")).toBe("fr");
     await expect
-      .poll(() => page.locator("zelmora-app-bar h1").textContent())
-      .toBe("ZELMORA Authenticator");
-    const refresh = page.getByRole("button", { name: "Rafraîchir", exact: true });
-    const add = page.getByRole("button", { name: "Ajouter un compte", exact: true });
+      .poll(() => page.locator("zelmora-app-bar").getByRole("heading").textContent())
+      .toBe(APP_TITLE);
+    const refresh = page.getByRole("button", { name: REFRESH_LABEL, exact: true });
+    const add = page.getByRole("button", { name: ADD_LABEL, exact: true });
     await expect.poll(() => refresh.count()).toBe(1);
     expect(await add.count()).toBe(1);
 
-    const text = page.locator(".empty");
+    const text = page.locator(EMPTY_BODY);
     await expect.poll(() => text.innerText()).toBe(NO_ACCOUNT_TEXT);
     const box = await text.boundingBox();
     expect(box && Math.abs(box.x + box.width / 2 - 180)).toBeLessThan(2);
@@ -110,73 +87,64 @@ describe("first start with nothing stored", () => {
 
     // Everything, the font included, comes from the app's own origin.
     expect(requested.some((url) => url.endsWith(".woff2"))).toBe(true);
-    expect(requested.filter((url) => !url.startsWith(server.origin + "/"))).toEqual([]);
+    expect(requested.filter((url) => !url.startsWith(env.origin + "/"))).toEqual([]);
 
     await page.screenshot({ path: join(OUT, "home-empty-360x800.png") });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   test("the refresh action has its tooltip on hover; the add button has none", async () => {
-    const context = await phone();
-    const page = await context.newPage();
-    await openApp(page);
-    const tip = page.locator("zelmora-tooltip .tip");
-    await page.getByRole("button", { name: "Rafraîchir" }).hover();
+    const { page } = await env.openApp(await env.phone());
+    const tip = page.locator(`zelmora-tooltip ${TOOLTIP_TEXT}`);
+    await page.getByRole("button", { name: REFRESH_LABEL }).hover();
     await expect.poll(() => tip.isVisible()).toBe(true);
-    expect(await tip.textContent()).toBe("Rafraîchir");
+    expect(await tip.textContent()).toBe(REFRESH_LABEL);
     const box = await tip.boundingBox();
     expect(box && box.x + box.width).toBeLessThanOrEqual(360);
-    await page.getByRole("button", { name: "Ajouter un compte" }).hover();
+    await page.getByRole("button", { name: ADD_LABEL }).hover();
     await expect.poll(() => tip.isVisible()).toBe(false);
     expect(await page.locator("md-fab").evaluate((fab) => fab.closest("zelmora-tooltip"))).toBe(
       null,
     );
-    await context.close();
   });
 });
 
 describe("tooltip and messages", () => {
   test("keyboard focus shows the refresh tooltip at once and Escape hides it", async () => {
-    const context = await phone();
-    const page = await context.newPage();
-    await openApp(page);
-    const tip = page.locator("zelmora-tooltip .tip");
-    await page.locator("zelmora-home-screen").waitFor();
+    const { page } = await env.openApp(await env.phone());
+    const tip = page.locator(`zelmora-tooltip ${TOOLTIP_TEXT}`);
+    // The buttons' code loads after the first frame: until then Tab has nothing to reach, and on a
+    // busy machine that is long enough for the key to land before it.
+    await page.getByRole("button", { name: REFRESH_LABEL }).waitFor();
     await page.keyboard.press("Tab");
-    expect((await focusChain(page)).at(-1)).toBe("button: Rafraîchir");
+    expect((await focusChain(page)).at(-1)).toBe(`button: ${REFRESH_LABEL}`);
     await expect.poll(() => tip.isVisible()).toBe(true);
     await page.keyboard.press("Escape");
     await expect.poll(() => tip.isVisible()).toBe(false);
-    await context.close();
   });
 
   test("a message shows at the bottom for 4 s, and a new one replaces the one showing", async () => {
-    const context = await phone();
-    await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-      origin: server.origin,
-    });
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone({ grant: CLIPBOARD });
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice", secret: SHA1_KEY },
     ]);
     const page = await context.newPage();
     await page.clock.install({ time: 1_000_000 });
-    await openApp(page);
+    await env.openApp(page);
     const row = rows(page);
     await row.waitFor();
     // At the next whole second of the page's clock, however long the start took.
     const now = await page.evaluate(() => Date.now());
     await page.clock.pauseAt(Math.ceil((now + 1) / 1000) * 1000);
-    const bar = page.locator("zelmora-snackbar [role=status]");
-    const shown = (): Promise<string | null> =>
-      bar.evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));
+    const bar = messageBar(page);
+    const shown = (): Promise<string | null> => message(page);
 
     await row.click();
-    await expect.poll(shown).toBe("Code copié");
+    await expect.poll(shown).toBe(COPIED_TEXT);
     const box = await bar.boundingBox();
     expect(box && 800 - (box.y + box.height)).toBeLessThanOrEqual(24);
     await page.clock.runFor(3000);
-    expect(await shown()).toBe("Code copié");
+    expect(await shown()).toBe(COPIED_TEXT);
     // The second message replaces the first and has its own 4 s, counted from when it is shown:
     // the copy waits for the clipboard first, in real time while the page's clock stands still.
     await page.evaluate(() => {
@@ -192,41 +160,39 @@ describe("tooltip and messages", () => {
     await row.click();
     await expect.poll(() => page.locator("zelmora-snackbar").getAttribute("data-shows")).toBe("1");
     await page.clock.runFor(2000);
-    expect(await shown()).toBe("Code copié");
+    expect(await shown()).toBe(COPIED_TEXT);
     expect(await page.locator("zelmora-snackbar").count()).toBe(1);
     await page.clock.runFor(2100);
     await expect.poll(shown).toBe(null);
-    await context.close();
   });
 });
 
 describe("stored accounts", () => {
   test("show the RFC 6238 codes of the seeded times, in stored order", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, RFC_ACCOUNTS);
+    const context = await env.phone();
+    await seedAccounts(context, env.origin, RFC_ACCOUNTS);
     for (const { t, codes: expected } of RFC_6238) {
       const page = await context.newPage();
       await page.clock.install({ time: t * 1000 });
       await page.clock.pauseAt(t * 1000);
-      await openApp(page);
+      await env.openApp(page);
       await expect.poll(() => codes(page), { message: `T = ${t}` }).toEqual(expected);
       await page.close();
     }
-    await context.close();
   });
 
   test("the countdown runs each second and the code rolls over as it goes from 1 to 30", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, RFC_ACCOUNTS.slice(0, 1));
+    const context = await env.phone();
+    await seedAccounts(context, env.origin, RFC_ACCOUNTS.slice(0, 1));
     const page = await context.newPage();
     await page.clock.install({ time: 50_000 });
-    await openApp(page);
-    await page.locator("zelmora-card").filter({ visible: true }).waitFor();
+    await env.openApp(page);
+    await rows(page).filter({ visible: true }).waitFor();
     // Whatever the timer's phase, the last tick before 57.999 s drew second 57, and each further
     // second of clock time brings exactly one tick.
     await page.clock.pauseAt(57_999);
     const row = async (): Promise<string> =>
-      `${(await codes(page))[0]} ${await page.locator("zelmora-card .remaining").filter({ visible: true }).textContent()}`;
+      `${(await codes(page))[0]} ${await page.locator(`zelmora-card ${REMAINING}`).filter({ visible: true }).textContent()}`;
     const seen: string[] = [];
     for (let t = 57; t <= 60; t++) {
       if (t > 57) await page.clock.runFor(1000);
@@ -239,18 +205,16 @@ describe("stored accounts", () => {
       "94287082 dans 1s",
       "37359152 dans 30s",
     ]);
-    await context.close();
   });
 
   test("a reload shows the same accounts in the same order", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone();
+    await seedAccounts(context, env.origin, [
       { issuer: "Zeta", account: "z", secret: SHA1_KEY },
       { issuer: "Alpha", account: "a", secret: SHA256_KEY },
       { issuer: "", account: "no issuer", secret: SHA1_KEY },
     ]);
-    const page = await context.newPage();
-    await openApp(page);
+    const { page } = await env.openApp(context);
     const titles = (): Promise<string[]> =>
       page.locator("zelmora-card [slot=headline]").allTextContents();
     const expected = ["Zeta — z", "Alpha — a", " — no issuer"];
@@ -261,60 +225,53 @@ describe("stored accounts", () => {
     expect(await page.locator("zelmora-card [slot=supporting-text]").first().textContent()).toBe(
       "Algo SHA1 • 6 digits • 30s",
     );
-    await context.close();
   });
 
   test("markup in an issuer or account name is shown as text", async () => {
-    const context = await phone();
+    const context = await env.phone();
     const issuer = `<img src=x onerror="window.__injected=1"><b>Evil</b>`;
-    await seedAccounts(context, server.origin, [
-      { issuer, account: "<i>bob</i>", secret: SHA1_KEY },
-    ]);
-    const page = await context.newPage();
-    await openApp(page);
+    await seedAccounts(context, env.origin, [{ issuer, account: "<i>bob</i>", secret: SHA1_KEY }]);
+    const { page } = await env.openApp(context);
     const title = page.locator("zelmora-card [slot=headline]");
     await expect.poll(() => title.textContent()).toBe(`${issuer} — <i>bob</i>`);
     expect(await title.locator("img, b, i").count()).toBe(0);
     expect(await page.evaluate(() => "__injected" in window)).toBe(false);
     const name = `${issuer}, <i>bob</i>, code`;
     expect(await page.getByRole("listitem", { name }).count()).toBe(1);
-    await context.close();
   });
 
   test("an account whose code cannot be computed gets a row that says so, beside working rows", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone();
+    await seedAccounts(context, env.origin, [
       { issuer: "Good", account: "one", secret: SHA1_KEY },
       { issuer: "Zero", account: "period", secret: SHA1_KEY, period: 0 },
       { issuer: "Good", account: "two", secret: SHA1_KEY },
     ]);
-    const page = await context.newPage();
-    await openApp(page);
+    const { page } = await env.openApp(context);
     await expect.poll(() => rows(page).count()).toBe(3);
     expect(
-      await page.getByRole("listitem", { name: "Zero, period, code indisponible" }).count(),
+      await page.getByRole("listitem", { name: `Zero, period, ${CODE_UNAVAILABLE_TEXT}` }).count(),
     ).toBe(1);
     expect(await codes(page)).toHaveLength(2);
-    await context.close();
   });
 });
 
 describe("accessibility and small screens", () => {
   test("the list is one tab stop; its row announces issuer, account and the code digit by digit, the seconds left as its description", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone();
+    await seedAccounts(context, env.origin, [
       { issuer: "RFC", account: "first", secret: SHA1_KEY, digits: 8 },
       { issuer: "RFC", account: "second", secret: SHA1_KEY, digits: 8 },
     ]);
     const page = await context.newPage();
     await page.clock.install({ time: 40_000 });
     await page.clock.pauseAt(43_000);
-    await openApp(page);
+    await env.openApp(page);
     await expect.poll(() => rows(page).count()).toBe(2);
     // The buttons are made once the first frame with the codes is drawn, after the frame's own
     // timers, which the paused clock holds back until it is moved on.
     await page.clock.runFor(100);
-    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     const focused: string[] = [];
     for (const key of ["Tab", "Tab", "Shift+Tab"]) {
       await page.keyboard.press(key);
@@ -322,7 +279,7 @@ describe("accessibility and small screens", () => {
     }
     expect(focused).toEqual([
       "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
-      "md-fab: Ajouter un compte > button: Ajouter un compte",
+      `md-fab: ${ADD_LABEL} > button: ${ADD_LABEL}`,
       "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
     ]);
     // The second row is one arrow away, and describes itself with the seconds left.
@@ -334,15 +291,14 @@ describe("accessibility and small screens", () => {
       return (row.getRootNode() as ShadowRoot).getElementById(id ?? "")?.textContent;
     });
     expect(note).toBe("17 secondes restantes.");
-    await context.close();
   });
 
   test.each([
     { name: "a 360-pixel phone", width: 360, height: 800 },
     { name: "the same phone at 200 % zoom", width: 180, height: 400 },
   ])("on $name nothing is cut off or scrolls sideways", async ({ width, height }) => {
-    const context = await phone(width, height);
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone({ width, height });
+    await seedAccounts(context, env.origin, [
       { issuer: "Example", account: "alice@example.com", secret: SHA1_KEY },
       {
         issuer: "A rather long issuer name",
@@ -353,28 +309,28 @@ describe("accessibility and small screens", () => {
       },
       { issuer: "", account: "no issuer", secret: SHA1_KEY, period: 60 },
     ]);
-    const page = await context.newPage();
-    await openApp(page);
+    const { page } = await env.openApp(context);
     await expect.poll(() => codes(page)).toHaveLength(3);
     const overflow = await page.evaluate(
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     );
     expect(overflow).toBe(0);
-    const boxes = await page.locator("zelmora-card, .code, .remaining, zelmora-app-bar h1").all();
+    const boxes = await page
+      .locator(`zelmora-card, ${CODE}, ${REMAINING}, zelmora-app-bar h1`)
+      .all();
     for (const box of await Promise.all(boxes.map((part) => part.boundingBox()))) {
       expect(box && box.x >= 0 && box.x + box.width <= width + 0.5).toBe(true);
     }
     const shot = width === 360 ? "home-filled-360x800.png" : "home-filled-200-percent-zoom.png";
     await page.screenshot({ path: join(OUT, shot) });
-    await context.close();
   });
 });
 
 describe("many accounts", () => {
   test("with 1,000 accounts only the rows near the view are built, and the last one is reached by scrolling", async () => {
-    const context = await phone();
+    const context = await env.phone();
     // Saved as one list, then the secrets: a thousand adds would each rewrite the whole list.
-    await onStoresPage(context, server.origin, (page) =>
+    await onStoresPage(context, env.origin, (page) =>
       page.evaluate(async (secret) => {
         const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
         const secure = window.stores.secureStore.defaultSecureStore();
@@ -386,8 +342,7 @@ describe("many accounts", () => {
         for (const token of tokens) await secure.write(secretKey(token.id), secret);
       }, SHA1_KEY),
     );
-    const page = await context.newPage();
-    await openApp(page);
+    const { page } = await env.openApp(context);
     await expect.poll(() => rows(page).count(), { timeout: 30_000 }).toBeGreaterThan(5);
     expect(await rows(page).count()).toBeLessThan(80);
     const last = page.getByRole("listitem", { name: /^Issuer, account 999, code/ });
@@ -398,28 +353,25 @@ describe("many accounts", () => {
     await last.waitFor({ timeout: 10_000 });
     expect(await last.getAttribute("aria-posinset")).toBe("1000");
     expect(await rows(page).count()).toBeLessThan(80);
-    await context.close();
   }, 120_000);
 });
 
 describe("stored accounts that cannot be read", () => {
   test("a broken stored list says so instead of claiming there are no accounts, and changes nothing", async () => {
-    const context = await phone();
-    await onStoresPage(context, server.origin, (page) =>
+    const context = await env.phone();
+    await onStoresPage(context, env.origin, (page) =>
       page.evaluate(async () => {
         const prefs = await window.stores.preferences.openPreferences();
         await prefs.setString("zelmora_tokens", '[{"id": 1}]');
       }),
     );
-    const page = await context.newPage();
-    const errors = await openApp(page);
-    await expect.poll(() => page.locator(".empty").innerText()).toBe(UNREADABLE_TEXT);
+    const { page, errors } = await env.openApp(context);
+    await expect.poll(() => page.locator(EMPTY_BODY).innerText()).toBe(UNREADABLE_TEXT);
     // The failure reaches the page's report of uncaught failures, and the app runs on.
     await expect.poll(() => errors.length).toBeGreaterThan(0);
-    await page.getByRole("button", { name: "Rafraîchir" }).click();
+    await page.getByRole("button", { name: REFRESH_LABEL }).click();
     await expect.poll(() => errors.length).toBeGreaterThan(1);
-    const stored = await readStores(context, server.origin);
+    const stored = await readStores(context, env.origin);
     expect(stored.list).toBe('[{"id": 1}]');
-    await context.close();
   });
 });

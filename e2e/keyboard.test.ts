@@ -2,14 +2,23 @@
 // one tab stop whatever its length, a row's accessible name across ticks, focus into and out of
 // the scanner, the long-press pulse, the row of a freshly scanned account, and a row's focus ring
 // and ripple, which it makes only when focus or a pointer first comes to it.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
+import { messageBar, rows } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
+import { RIPPLE_SURFACE } from "./support/selectors";
 import { onStoresPage, seedAccounts, type SeedAccount } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
+import {
+  ADD_LABEL,
+  BACK_LABEL,
+  CAMERA_UNAVAILABLE_LABEL,
+  REFRESH_LABEL,
+  ROW_ACTIONS_TEXT,
+  SCANNER_TITLE,
+} from "./support/texts";
 import { holdTouch } from "./support/touch";
-import { appShown } from "./support/app_shown";
 
 declare global {
   interface Window {
@@ -22,39 +31,17 @@ const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 const SCANNED_SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const KEY_URI = `otpauth://totp/ACME%20Co:john.doe@example.com?secret=${SCANNED_SECRET}&issuer=ACME%20Co&algorithm=SHA256&digits=8&period=60`;
 
-let server: StaticServer;
-// The camera of the first shows a web address, so that the scanner stays open; the second's a key URI.
-let browser: Browser;
-let scanningBrowser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium(
-    fakeCameraArgs(writeQrVideo("keyboard-web-address", "https://example.com/")),
-  );
-  scanningBrowser = await launchChromium(fakeCameraArgs(writeQrVideo("keyboard-key-uri", KEY_URI)));
+// The file's camera shows a web address, so that the scanner stays open; the scanning browser's
+// a key URI.
+const env = new Environment({
+  chromium: () => fakeCameraArgs(writeQrVideo("keyboard-web-address", "https://example.com/")),
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await scanningBrowser?.close();
-  await server?.close();
-});
-
-async function phone(
-  options: { touch?: boolean; camera?: boolean; on?: Browser } = {},
-): Promise<BrowserContext> {
-  const context = await (options.on ?? browser).newContext({
-    viewport: { width: 360, height: 800 },
-    hasTouch: options.touch ?? false,
-  });
-  if (options.camera ?? true) await context.grantPermissions(["camera"], { origin: server.origin });
-  return context;
-}
+const scanningBrowser = (): Promise<Browser> =>
+  env.browserFor("key-uri", () => fakeCameraArgs(writeQrVideo("keyboard-key-uri", KEY_URI)));
 
 /** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
 async function seedMany(context: BrowserContext, count: number): Promise<void> {
-  await onStoresPage(context, server.origin, (page) =>
+  await onStoresPage(context, env.origin, (page) =>
     page.evaluate(
       async ({ count, secret }) => {
         const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
@@ -70,15 +57,6 @@ async function seedMany(context: BrowserContext, count: number): Promise<void> {
       { count, secret: SECRET },
     ),
   );
-}
-
-async function openApp(context: BrowserContext): Promise<{ page: Page; errors: Error[] }> {
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
-  await page.goto(server.origin + "/");
-  await appShown(page);
-  return { page, errors };
 }
 
 interface Focus {
@@ -133,8 +111,8 @@ async function expectFocusAfter(page: Page, key: string, what: string | RegExp):
   await expect.poll(async () => (await focusNow(page)).what, { message: key }).toMatch(what);
 }
 
-const ADD = "button: Ajouter un compte";
-const REFRESH = "button: Rafraîchir";
+const ADD = `button: ${ADD_LABEL}`;
+const REFRESH = `button: ${REFRESH_LABEL}`;
 
 describe("the list is one tab stop, moved by the arrow keys, Home and End", () => {
   test.each([
@@ -143,12 +121,12 @@ describe("the list is one tab stop, moved by the arrow keys, Home and End", () =
   ])(
     "with $count accounts every row is reached, from the app bar and from the add button",
     async ({ count, walk }) => {
-      const context = await phone();
+      const context = await env.phone({ grant: CAMERA });
       await seedMany(context, count);
-      const { page, errors } = await openApp(context);
-      await page.getByRole("listitem").first().waitFor({ timeout: 30_000 });
+      const { page, errors } = await env.openApp(context);
+      await rows(page).first().waitFor({ timeout: 30_000 });
 
-      await page.getByRole("button", { name: "Rafraîchir" }).focus();
+      await page.getByRole("button", { name: REFRESH_LABEL }).focus();
       await expectRowAfter(page, "Tab", 1, count);
       await expectFocusAfter(page, "Tab", ADD);
       await expectRowAfter(page, "Shift+Tab", 1, count);
@@ -168,19 +146,18 @@ describe("the list is one tab stop, moved by the arrow keys, Home and End", () =
       await expectFocusAfter(page, "Shift+Tab", REFRESH);
 
       // Only the rows near the view are built, however far focus went.
-      expect(await page.getByRole("listitem").count()).toBeLessThan(80);
+      expect(await rows(page).count()).toBeLessThan(80);
       expect(errors).toEqual([]);
-      await context.close();
     },
     120_000,
   );
 
   test("a row scrolled out of view leaves the tab stop on a row in view", async () => {
-    const context = await phone();
+    const context = await env.phone({ grant: CAMERA });
     await seedMany(context, 40);
-    const { page } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
-    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    const { page } = await env.openApp(context);
+    await rows(page).first().waitFor();
+    await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     for (
       let i = 0;
       i < 30 && (await page.getByRole("listitem", { name: /account 40,/ }).count()) === 0;
@@ -194,27 +171,25 @@ describe("the list is one tab stop, moved by the arrow keys, Home and End", () =
     await expect.poll(async () => Number((await focusNow(page)).row?.pos)).toBeGreaterThan(1);
     const focus = await focusNow(page);
     expect(focus.row && focus.row.bottom > 0 && focus.row.top < 800).toBe(true);
-    await context.close();
   });
 
   test("after a delete by keyboard, focus is on the row that took the deleted one's place", async () => {
-    const context = await phone();
+    const context = await env.phone({ grant: CAMERA });
     await seedMany(context, 5);
-    const { page } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
-    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    const { page } = await env.openApp(context);
+    await rows(page).first().waitFor();
+    await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     await expectRowAfter(page, "Tab", 1, 5);
     await expectRowAfter(page, "ArrowDown", 2, 5);
     await page.keyboard.press("Delete");
     await page.getByRole("alertdialog").waitFor();
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.getByRole("listitem").count()).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(4);
     await expect
       .poll(async () => (await focusNow(page)).what)
       .toMatch(/^zelmora-card: Issuer, account 3,/);
     expect((await focusNow(page)).row).toMatchObject({ pos: "2", size: "4" });
-    await context.close();
   });
 });
 
@@ -222,36 +197,36 @@ describe("a row's focus ring and ripple, made when first needed", () => {
   // Whether the n-th card (from 0) shows its focus ring, and whether its ripple is hovered or
   // pressed; null where the card has not made them yet.
   function decoration(page: Page, n: number): Promise<{ ring: boolean; ripple: string } | null> {
-    return page
-      .locator("zelmora-card")
+    return rows(page)
       .nth(n)
-      .evaluate((card) => {
+      .evaluate((card, surfaceSelector) => {
         const ring = card.shadowRoot?.querySelector("md-focus-ring");
         const ripple = card.shadowRoot?.querySelector("md-ripple");
         if (!ring || !ripple) return null;
-        const surface = ripple.shadowRoot?.querySelector(".surface");
+        const surface = ripple.shadowRoot?.querySelector(surfaceSelector);
+        const own = surfaceSelector.slice(1);
         return {
           ring: (ring as HTMLElement & { visible: boolean }).visible,
-          ripple: [...(surface?.classList ?? [])].filter((name) => name !== "surface").join(" "),
+          ripple: [...(surface?.classList ?? [])].filter((name) => name !== own).join(" "),
         };
-      });
+      }, RIPPLE_SURFACE);
   }
 
   test("the keyboard's first focus shows the ring at once; a mouse's first hover and press show the ripple", async () => {
-    const context = await phone();
+    const context = await env.phone({ grant: CAMERA });
     await seedMany(context, 3);
-    const { page, errors } = await openApp(context);
-    await page.getByRole("listitem").nth(2).waitFor();
+    const { page, errors } = await env.openApp(context);
+    await rows(page).nth(2).waitFor();
     expect(await decoration(page, 0)).toBeNull();
 
-    await page.getByRole("button", { name: "Rafraîchir" }).focus();
+    await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     await page.keyboard.press("Tab");
     await expect.poll(() => decoration(page, 0)).toEqual({ ring: true, ripple: "" });
     await page.keyboard.press("ArrowDown");
     await expect.poll(() => decoration(page, 1)).toEqual({ ring: true, ripple: "" });
     await expect.poll(() => decoration(page, 0)).toEqual({ ring: false, ripple: "" });
 
-    const third = page.locator("zelmora-card").nth(2);
+    const third = rows(page).nth(2);
     const box = await third.boundingBox();
     if (!box) throw new Error("the third row has no box");
     expect(await decoration(page, 2)).toBeNull();
@@ -261,7 +236,6 @@ describe("a row's focus ring and ripple, made when first needed", () => {
     await expect.poll(async () => (await decoration(page, 2))?.ripple).toBe("hovered pressed");
     await page.mouse.up();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -274,16 +248,16 @@ describe("a focused row's accessible name across ticks", () => {
   }
 
   test("stays the same while the code does; the seconds left are in the description", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone({ grant: CAMERA });
+    await seedAccounts(context, env.origin, [
       { issuer: "RFC", account: "alice", secret: SECRET, digits: 8 },
     ] satisfies SeedAccount[]);
     const page = await context.newPage();
     await page.clock.install({ time: 50_000 });
-    await page.goto(server.origin + "/");
-    await page.getByRole("listitem").waitFor();
+    await env.openApp(page);
+    await rows(page).waitFor();
     await page.clock.pauseAt(57_500);
-    await page.getByRole("listitem").focus();
+    await rows(page).focus();
     const cdp = await context.newCDPSession(page);
     const focusedNode = async (): Promise<string> => {
       const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
@@ -292,7 +266,7 @@ describe("a focused row's accessible name across ticks", () => {
           n.role?.value !== "RootWebArea" &&
           n.properties?.some((p) => p.name === "focused" && p.value.value === true),
       );
-      const description = (node?.description?.value ?? "").split(" Appuie")[0];
+      const description = (node?.description?.value ?? "").split(` ${ROW_ACTIONS_TEXT}`)[0];
       return `${node?.role?.value}: ${node?.name?.value} | ${description}`;
     };
 
@@ -315,25 +289,24 @@ describe("a focused row's accessible name across ticks", () => {
     // The ways to copy and delete follow the seconds.
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxNode[] };
     const row = nodes.find((n) => n.role?.value === "listitem");
-    expect(row?.description?.value).toMatch(/^29 secondes restantes\. Appuie pour copier/);
+    expect(row?.description?.value).toBe(`29 secondes restantes. ${ROW_ACTIONS_TEXT}`);
     await cdp.detach();
-    await context.close();
   });
 });
 
 describe("the scanner page and focus", () => {
-  const SCANNER_HEADING = "h1: Scanner un QR code";
+  const SCANNER_HEADING = `h1: ${SCANNER_TITLE}`;
 
   test("focus goes to its heading on opening and back to the add button on Escape, back or the arrow", async () => {
-    const context = await phone();
+    const context = await env.phone({ grant: CAMERA });
     await seedMany(context, 3);
-    const { page, errors } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
+    const { page, errors } = await env.openApp(context);
+    await rows(page).first().waitFor();
     const scanner = page.locator("zelmora-add-token-screen");
     const closings: [string, () => Promise<void>][] = [
       ["Escape", () => page.keyboard.press("Escape")],
       ["the browser's back", async () => void (await page.goBack())],
-      ["the arrow", () => page.getByRole("button", { name: "Back" }).click()],
+      ["the arrow", () => page.getByRole("button", { name: BACK_LABEL }).click()],
       [
         "Escape after a tap on the camera image",
         async () => {
@@ -343,7 +316,7 @@ describe("the scanner page and focus", () => {
       ],
     ];
     for (const [how, close] of closings) {
-      await page.getByRole("button", { name: "Ajouter un compte" }).focus();
+      await page.getByRole("button", { name: ADD_LABEL }).focus();
       await page.keyboard.press("Enter");
       await scanner.waitFor();
       await expect
@@ -354,25 +327,23 @@ describe("the scanner page and focus", () => {
       await expect.poll(async () => (await focusNow(page)).what, { message: how }).toBe(ADD);
     }
     // Opened by a pointer, focus comes back to the add button all the same.
-    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    await page.getByRole("button", { name: ADD_LABEL }).click();
     await scanner.waitFor();
     await page.keyboard.press("Escape");
     await scanner.waitFor({ state: "detached" });
     await expect.poll(async () => (await focusNow(page)).what).toBe(ADD);
-    expect(await page.getByRole("listitem").count()).toBe(3);
+    expect(await rows(page).count()).toBe(3);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   test("with no camera, the error icon is named for screen readers and shows no text", async () => {
-    const context = await phone({ camera: false });
-    const { page } = await openApp(context);
-    await page.getByRole("button", { name: "Ajouter un compte" }).click();
-    const icon = page.getByRole("img", { name: "Caméra indisponible", exact: true });
+    const context = await env.phone();
+    const { page } = await env.openApp(context);
+    await page.getByRole("button", { name: ADD_LABEL }).click();
+    const icon = page.getByRole("img", { name: CAMERA_UNAVAILABLE_LABEL, exact: true });
     await icon.waitFor();
     expect(await icon.locator("svg").count()).toBe(1);
     expect(await page.locator("zelmora-scanner-view").innerText()).toBe("");
-    await context.close();
   });
 });
 
@@ -381,13 +352,13 @@ describe("the long-press pulse", () => {
     {
       name: "a touch held 800 ms",
       touch: true,
-      press: (page: Page) => holdTouch(page, page.getByRole("listitem").first(), 800),
+      press: (page: Page) => holdTouch(page, rows(page).first(), 800),
       pulses: [30],
     },
     {
       name: "the mouse held 800 ms",
       press: async (page: Page) => {
-        const box = await page.getByRole("listitem").first().boundingBox();
+        const box = await rows(page).first().boundingBox();
         await page.mouse.move((box?.x ?? 0) + 20, (box?.y ?? 0) + 20);
         await page.mouse.down();
         await page.waitForTimeout(800);
@@ -397,19 +368,19 @@ describe("the long-press pulse", () => {
     },
     {
       name: "a right click",
-      press: (page: Page) => page.getByRole("listitem").first().click({ button: "right" }),
+      press: (page: Page) => rows(page).first().click({ button: "right" }),
       pulses: [],
     },
     {
       name: "the Delete key",
       press: async (page: Page) => {
-        await page.getByRole("listitem").first().focus();
+        await rows(page).first().focus();
         await page.keyboard.press("Delete");
       },
       pulses: [],
     },
   ])("$name opens the dialog with pulses $pulses", async ({ touch, press, pulses }) => {
-    const context = await phone({ touch: touch ?? false });
+    const context = await env.phone({ touch: touch ?? false, grant: CAMERA });
     await context.addInitScript(() => {
       const seen: unknown[] = [];
       window.vibrations = seen;
@@ -419,37 +390,35 @@ describe("the long-press pulse", () => {
       };
     });
     await seedMany(context, 1);
-    const { page } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
+    const { page } = await env.openApp(context);
+    await rows(page).first().waitFor();
     await press(page);
     await page.getByRole("alertdialog").waitFor();
     expect(await page.evaluate(() => window.vibrations)).toEqual(pulses);
-    await context.close();
   });
 
   test("where the browser cannot vibrate, a long touch opens the dialog all the same", async () => {
-    const context = await phone({ touch: true });
+    const context = await env.phone({ touch: true, grant: CAMERA });
     await context.addInitScript(() => {
       Reflect.deleteProperty(Navigator.prototype, "vibrate");
     });
     await seedMany(context, 1);
-    const { page, errors } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
+    const { page, errors } = await env.openApp(context);
+    await rows(page).first().waitFor();
     expect(await page.evaluate(() => "vibrate" in navigator)).toBe(false);
-    await holdTouch(page, page.getByRole("listitem").first(), 800);
+    await holdTouch(page, rows(page).first(), 800);
     await page.getByRole("alertdialog").waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the account a scan brings in", () => {
   test("with 12 accounts at 360×800: its row is scrolled into view, focused and marked for a moment", async () => {
-    const context = await phone({ on: scanningBrowser });
+    const context = await env.phone({ on: await scanningBrowser(), grant: CAMERA });
     await seedMany(context, 12);
-    const { page, errors } = await openApp(context);
-    await page.getByRole("listitem").first().waitFor();
-    await page.getByRole("button", { name: "Ajouter un compte" }).click();
+    const { page, errors } = await env.openApp(context);
+    await rows(page).first().waitFor();
+    await page.getByRole("button", { name: ADD_LABEL }).click();
     const scanner = page.locator("zelmora-add-token-screen");
     await scanner.waitFor({ timeout: 10_000 });
     await scanner.waitFor({ state: "detached", timeout: 20_000 });
@@ -485,8 +454,7 @@ describe("the account a scan brings in", () => {
     expect(await row.innerText()).toMatch(
       /^ACME Co — john\.doe@example\.com\nAlgo SHA256 • 8 digits • 60s\n\d{8}\ndans \d+s$/,
     );
-    expect(await page.locator("zelmora-snackbar [role=status]").textContent()).toBe("");
+    expect(await messageBar(page).textContent()).toBe("");
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

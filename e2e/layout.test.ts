@@ -1,38 +1,28 @@
 // The home screen's layout in Chromium: the room under the list that keeps the add button and
 // the messages off the codes, where long names wrap, and the list's width on wide windows.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { CLIPBOARD, Environment } from "./support/environment";
+import { rows } from "./support/home";
+import { CODE, COLUMN, REMAINING } from "./support/selectors";
 import { seedAccounts, type SeedAccount } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
-import { appShown } from "./support/app_shown";
+import { DELETE_LABEL } from "./support/texts";
 
 const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
 
-let server: StaticServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = new Environment();
 
-async function openApp(
+/** The app on a phone of `width` × `height` with `accounts` stored, once its rows show. */
+async function withAccounts(
   accounts: readonly SeedAccount[],
-  width = 360,
-  height = 800,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.origin });
-  await seedAccounts(context, server.origin, accounts);
-  const page = await context.newPage();
-  await page.goto(server.origin + "/");
-  await appShown(page);
-  await expect.poll(() => page.getByRole("listitem").count()).toBeGreaterThan(0);
-  return { context, page };
+  width?: number,
+  height?: number,
+): Promise<Page> {
+  const context = await env.phone({ width, height, grant: CLIPBOARD });
+  await seedAccounts(context, env.origin, accounts);
+  const { page } = await env.openApp(context);
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+  return page;
 }
 
 /** Ten accounts whose titles take one line or two at 360 px, mixed. */
@@ -55,11 +45,13 @@ async function scrollToEnd(page: Page): Promise<void> {
  * "account: part covered by what", and whether the last row is on screen.
  */
 function covered(page: Page): Promise<{ covered: string[]; lastShown: boolean }> {
-  return page.evaluate(() => {
+  return page.evaluate((parts) => {
     const screen = document
       .querySelector("zelmora-auth-app")
       ?.shadowRoot?.querySelector("zelmora-home-screen")?.shadowRoot;
-    const bar = document.querySelector("zelmora-snackbar")?.shadowRoot?.querySelector(".bar");
+    const bar = document
+      .querySelector("zelmora-snackbar")
+      ?.shadowRoot?.querySelector("[role=status]");
     const covers: [string, DOMRect][] = [];
     const fab = screen?.querySelector("md-fab");
     if (fab) covers.push(["the add button", fab.getBoundingClientRect()]);
@@ -68,7 +60,7 @@ function covered(page: Page): Promise<{ covered: string[]; lastShown: boolean }>
     const cards = [...(screen?.querySelectorAll("zelmora-card") ?? [])];
     const found: string[] = [];
     for (const card of cards) {
-      for (const part of card.querySelectorAll(".code, .remaining")) {
+      for (const part of card.querySelectorAll(parts)) {
         const box = part.getBoundingClientRect();
         for (const [what, over] of covers) {
           const overlaps =
@@ -85,13 +77,15 @@ function covered(page: Page): Promise<{ covered: string[]; lastShown: boolean }>
     const last = cards.find((card) => card.getAttribute("aria-posinset") === `${count}`);
     const box = last?.getBoundingClientRect();
     return { covered: found, lastShown: box !== undefined && box.bottom <= window.innerHeight };
-  });
+  }, `${CODE}, ${REMAINING}`);
 }
 
 /** Whether the message shows, and the add button has finished rising over it. */
 async function messageSettled(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const bar = document.querySelector("zelmora-snackbar")?.shadowRoot?.querySelector(".bar");
+    const bar = document
+      .querySelector("zelmora-snackbar")
+      ?.shadowRoot?.querySelector("[role=status]");
     const fab = document
       .querySelector("zelmora-auth-app")
       ?.shadowRoot?.querySelector("zelmora-home-screen")
@@ -115,15 +109,15 @@ describe("the room under the list", () => {
   // The list sizes itself from the sizes of the rows measured so far, kept by place: a delete
   // leaves them one place off, which made the list shorter than its rows with tall rows first.
   test.each([
-    { rows: "TTTTTTTTTS", deleted: 9, which: "the last" },
-    { rows: "TTTTTTTTTS", deleted: 0, which: "the first" },
-    { rows: "TTTTTSSSSS", deleted: 9, which: "the last" },
-    { rows: "SSSSSSSSST", deleted: 0, which: "the first" },
-    { rows: "STSSTSSTSS", deleted: 4, which: "a middle" },
+    { pattern: "TTTTTTTTTS", deleted: 9, which: "the last" },
+    { pattern: "TTTTTTTTTS", deleted: 0, which: "the first" },
+    { pattern: "TTTTTSSSSS", deleted: 9, which: "the last" },
+    { pattern: "SSSSSSSSST", deleted: 0, which: "the first" },
+    { pattern: "STSSTSSTSS", deleted: 4, which: "a middle" },
   ])(
-    "rows $rows, $which deleted: no code at the bottom is under the add button",
-    async ({ rows, deleted }) => {
-      const { context, page } = await openApp(rowsOf(rows));
+    "rows $pattern, $which deleted: no code at the bottom is under the add button",
+    async ({ pattern, deleted }) => {
+      const page = await withAccounts(rowsOf(pattern));
       await scrollToEnd(page);
       expect(await covered(page)).toEqual({ covered: [], lastShown: true });
       // Deleted from the top, so that the list's estimate of the rows out of view counts.
@@ -131,21 +125,18 @@ describe("the room under the list", () => {
       await page
         .getByRole("listitem", { name: new RegExp(`, user${deleted}, `) })
         .click({ button: "right" });
-      await page.getByRole("button", { name: "Supprimer" }).click();
-      await expect
-        .poll(() => page.getByRole("listitem").first().getAttribute("aria-setsize"))
-        .toBe("9");
+      await page.getByRole("button", { name: DELETE_LABEL }).click();
+      await expect.poll(() => rows(page).first().getAttribute("aria-setsize")).toBe("9");
       await scrollToEnd(page);
       expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-      await context.close();
     },
   );
 
   test("with a message showing, no code at the bottom is under the raised add button or the message", async () => {
-    const { context, page } = await openApp(TEN.slice(0, 9));
+    const page = await withAccounts(TEN.slice(0, 9));
     await scrollToEnd(page);
     // A tap on the last row copies its code and brings the message.
-    await page.getByRole("listitem").last().click();
+    await rows(page).last().click();
     await expect.poll(() => messageSettled(page)).toBe(true);
     expect(await covered(page)).toEqual({ covered: [], lastShown: true });
     // Scrolled to the end again, with the message still there.
@@ -153,7 +144,6 @@ describe("the room under the list", () => {
     await scrollToEnd(page);
     expect(await messageSettled(page)).toBe(true);
     expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-    await context.close();
   });
 });
 
@@ -197,8 +187,8 @@ describe("long names", () => {
         { issuer: "My_company_intranet", account: "j-p.dupont@mail.example.fr", secret: SECRET },
         { issuer: "Banque en ligne", account: "compte joint", secret: SECRET, period: 60 },
       ];
-      const { context, page } = await openApp(accounts, width, height);
-      await expect.poll(() => page.getByRole("listitem").count()).toBe(3);
+      const page = await withAccounts(accounts, width, height);
+      await expect.poll(() => rows(page).count()).toBe(3);
       const titles = await lineBreaks(page, "zelmora-card [slot=headline]");
       // Long enough to wrap at least once at each width.
       expect(titles[0]?.length).toBeGreaterThan(0);
@@ -216,7 +206,6 @@ describe("long names", () => {
         () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
       );
       expect(overflow).toBe(0);
-      await context.close();
     },
   );
 });
@@ -227,18 +216,17 @@ describe("wide windows", () => {
     { name: "a tablet", width: 1024, height: 768 },
     { name: "a desktop window", width: 1600, height: 900 },
   ])("on $name the list is at most 840 px wide and centred", async ({ width, height }) => {
-    const { context, page } = await openApp(TEN.slice(0, 3), width, height);
-    const box = await page.locator("zelmora-home-screen .margin").boundingBox();
+    const page = await withAccounts(TEN.slice(0, 3), width, height);
+    const box = await page.locator(`zelmora-home-screen ${COLUMN}`).boundingBox();
     expect(box).not.toBeNull();
     if (!box) return;
     expect(box.width).toBeLessThanOrEqual(840);
     expect(box.width).toBeGreaterThanOrEqual(Math.min(840, width) - 1);
     expect(Math.abs(box.x - (width - box.x - box.width))).toBeLessThan(2);
     // The code stays within reach of its name.
-    const card = page.getByRole("listitem").first();
+    const card = rows(page).first();
     const title = await card.locator("[slot=headline]").boundingBox();
-    const code = await card.locator(".code").boundingBox();
+    const code = await card.locator(CODE).boundingBox();
     expect(code && title && code.x + code.width - title.x).toBeLessThanOrEqual(840);
-    await context.close();
   });
 });

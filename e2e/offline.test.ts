@@ -11,12 +11,15 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { Environment } from "./support/environment";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { CODE } from "./support/selectors";
 import { readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { ADD_LABEL, ALREADY_PRESENT_TEXT, DELETE_LABEL } from "./support/texts";
 
 const STORED_SECRET = "JBSWY3DPEHPK3PXP";
 const SCANNED_SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -26,13 +29,10 @@ const NOW_MS = Date.UTC(2026, 11, 19, 12, 0, 5);
 /** The account stored before the first visit. */
 const STORED = [{ issuer: "Stocké", account: "bob", secret: STORED_SECRET }];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium(fakeCameraArgs(writeQrVideo("offline-key-uri", SCANNED_URI)));
-});
-afterAll(async () => {
-  await browser?.close();
+// Each test serves the build itself, since it stops or replaces the server.
+const env = new Environment({
+  server: false,
+  chromium: () => fakeCameraArgs(writeQrVideo("offline-key-uri", SCANNED_URI)),
 });
 
 /** A first visit: the app opens and its service worker takes control. */
@@ -48,7 +48,7 @@ async function firstVisit(context: BrowserContext, origin: string): Promise<Page
 
 async function shownCodes(page: Page): Promise<string[]> {
   // Only what shows: a list being built under the shown one has its own copies of the rows.
-  const codes = page.locator("zelmora-card .code").filter({ visible: true });
+  const codes = page.locator(`zelmora-card ${CODE}`).filter({ visible: true });
   await codes.first().waitFor();
   return codes.allTextContents();
 }
@@ -60,7 +60,7 @@ describe("with the network gone", () => {
 
   beforeAll(async () => {
     server = await serveStatic();
-    context = await browser.newContext();
+    context = await env.browser.newContext();
     await context.grantPermissions(["camera"], { origin: server.origin });
     await seedAccounts(context, server.origin, STORED);
     page = await firstVisit(context, server.origin);
@@ -85,12 +85,12 @@ describe("with the network gone", () => {
     const requestsBefore = server.requests.length;
     await page.reload();
     expect(await shownCodes(page)).toHaveLength(1);
-    await page.locator("md-fab").click();
+    await page.getByRole("button", { name: ADD_LABEL }).click();
     await page.locator("zelmora-add-token-screen").waitFor();
     // The scanner closes on the key URI and the new account gets its row.
     await page.locator("zelmora-add-token-screen").waitFor({ state: "detached", timeout: 20_000 });
     await expect
-      .poll(() => page.locator("zelmora-card .code").count(), { timeout: 10_000 })
+      .poll(() => page.locator(`zelmora-card ${CODE}`).count(), { timeout: 10_000 })
       .toBe(2);
     const time = Math.floor((await page.evaluate(() => Date.now())) / 1000);
     expect((await shownCodes(page))[1]).toBe(referenceTotp(SCANNED_SECRET, time));
@@ -109,7 +109,7 @@ describe("an update of the app", () => {
 
     let server = await serveStatic(first);
     const port = Number(new URL(server.origin).port);
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       await seedAccounts(context, server.origin, STORED);
       const page = await firstVisit(context, server.origin);
@@ -204,14 +204,14 @@ describe("an update while a page of the old version is open", () => {
     let server = await serveStatic(first);
     const origin = server.origin;
     const port = Number(new URL(origin).port);
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       await context.grantPermissions(["camera"], { origin });
       await seedAccounts(context, origin, ACCOUNTS);
       const page = await firstVisit(context, origin);
       expect(await shownCodes(page)).toHaveLength(2);
-      await page.locator("zelmora-card").first().click({ button: "right" });
-      await page.getByRole("button", { name: "Supprimer" }).waitFor();
+      await page.getByRole("listitem").first().click({ button: "right" });
+      await page.getByRole("button", { name: DELETE_LABEL }).waitFor();
       // Marks this document: a reload would lose it.
       await page.evaluate(() => (document.documentElement.dataset["version"] = "old"));
 
@@ -230,10 +230,10 @@ describe("an update while a page of the old version is open", () => {
       // The new version waits: the old page, its dialog and its worker are all still there.
       await page.waitForTimeout(1000);
       expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
-      expect(await page.getByRole("button", { name: "Supprimer" }).isVisible()).toBe(true);
+      expect(await page.getByRole("button", { name: DELETE_LABEL }).isVisible()).toBe(true);
 
       const reloaded = page.waitForEvent("load", { timeout: 20_000 });
-      await page.getByRole("button", { name: "Supprimer" }).click();
+      await page.getByRole("button", { name: DELETE_LABEL }).click();
       await reloaded;
       expect(
         await page.evaluate(() => document.documentElement.dataset["version"]),
@@ -245,12 +245,12 @@ describe("an update while a page of the old version is open", () => {
       ).toEqual(["zoe"]);
 
       // Online: the new version's scanner opens and reads a key URI.
-      await page.locator("md-fab").click();
+      await page.getByRole("button", { name: ADD_LABEL }).click();
       await page
         .locator("zelmora-add-token-screen")
         .waitFor({ state: "detached", timeout: 20_000 });
       await expect
-        .poll(() => page.locator("zelmora-card .code").count(), { timeout: 10_000 })
+        .poll(() => page.locator(`zelmora-card ${CODE}`).count(), { timeout: 10_000 })
         .toBe(2);
       expect(server.requests.some((path) => path.includes("next0001"))).toBe(true);
 
@@ -259,8 +259,8 @@ describe("an update while a page of the old version is open", () => {
       await server.close();
       await page.reload();
       expect(await shownCodes(page)).toHaveLength(2);
-      await page.locator("md-fab").click();
-      await page.getByText("Compte déjà présent").waitFor({ timeout: 20_000 });
+      await page.getByRole("button", { name: ADD_LABEL }).click();
+      await page.getByText(ALREADY_PRESENT_TEXT).waitFor({ timeout: 20_000 });
       expect(await page.locator("zelmora-add-token-screen").count()).toBe(0);
       expect(await shownCodes(page)).toHaveLength(2);
     } finally {

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
-import { serveStatic, type StaticServer } from "./support/server";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { Environment } from "./support/environment";
+import { APP_TITLE } from "./support/texts";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
+const env = new Environment();
 
 /** Waits until the service worker controls the page (it claims clients on its first activation). */
 async function waitForServiceWorkerControl(page: Page): Promise<void> {
@@ -24,15 +14,15 @@ async function waitForServiceWorkerControl(page: Page): Promise<void> {
 
 describe("installable app", () => {
   test("the manifest parses and names the app, in French, standalone, at the root", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     expect(href).toBeTruthy();
-    const response = await page.request.get(new URL(href ?? "", server.origin).href);
+    const response = await page.request.get(new URL(href ?? "", env.origin).href);
     expect(response.ok()).toBe(true);
     const manifest = (await response.json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({
-      name: "ZELMORA Authenticator",
+      name: APP_TITLE,
       short_name: "ZELMORA",
       lang: "fr",
       display: "standalone",
@@ -45,10 +35,10 @@ describe("installable app", () => {
   });
 
   test("the status bar takes the app bar's colour, and the short name fits under an icon", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const manifest = (await (
-      await page.request.get(server.origin + "/manifest.webmanifest")
+      await page.request.get(env.origin + "/manifest.webmanifest")
     ).json()) as { theme_color: string; short_name: string };
     expect(manifest.short_name.length).toBeLessThanOrEqual(12);
     await page.locator("zelmora-app-bar").waitFor();
@@ -68,8 +58,8 @@ describe("installable app", () => {
   });
 
   test("the Apple touch icon is opaque to its last pixel", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
     expect(href).toBeTruthy();
     const seeThrough = await page.evaluate(async (src) => {
@@ -92,10 +82,10 @@ describe("installable app", () => {
   });
 
   test("every icon of the manifest loads as a PNG of its stated size, one of them maskable", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const manifest = (await (
-      await page.request.get(server.origin + "/manifest.webmanifest")
+      await page.request.get(env.origin + "/manifest.webmanifest")
     ).json()) as { icons: { src: string; sizes: string; purpose?: string }[] };
     const sizes = new Set(manifest.icons.map((icon) => icon.sizes));
     expect(sizes).toContain("192x192");
@@ -114,9 +104,9 @@ describe("installable app", () => {
   });
 
   test("the service worker takes control on the first load", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     const page = await context.newPage();
-    await page.goto(server.origin + "/");
+    await page.goto(env.origin + "/");
     await waitForServiceWorkerControl(page);
     const cached = await page.evaluate(async () => {
       const names = await caches.keys();
@@ -135,8 +125,8 @@ describe("installable app", () => {
 
 describe("content security policy", () => {
   test("the served page carries a policy that keeps everything on our origin", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute("content");
@@ -159,8 +149,8 @@ describe("content security policy", () => {
   });
 
   test("an injected inline script does not run, and the page reports the violation", async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin + "/");
+    const page = await env.browser.newPage();
+    await page.goto(env.origin + "/");
     const outcome = await page.evaluate(async () => {
       const violation = new Promise<string>((resolve) =>
         document.addEventListener("securitypolicyviolation", (event) =>

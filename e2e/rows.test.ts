@@ -3,66 +3,45 @@
 // others, and the duplicate test against what another tab has stored.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/environment";
+import { clipboard, message, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { CODE, EMPTY_BODY, HIDDEN_CHAR, REMAINING } from "./support/selectors";
 import { dropSecret, onStoresPage, readStores, seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
-import { appShown } from "./support/app_shown";
+import {
+  ALREADY_PRESENT_TEXT,
+  CODE_UNAVAILABLE_TEXT,
+  DELETE_LABEL,
+  NO_ACCOUNT_TEXT,
+  SECRET_MISSING_TEXT,
+  SECRET_UNREADABLE_TEXT,
+  UNREADABLE_TEXT,
+} from "./support/texts";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const KEY_URI = `otpauth://totp/Wide%20Co:walter@example.com?secret=${SECRET}&issuer=Wide%20Co`;
 const TITLE = "Wide Co — walter@example.com";
-const NO_ACCOUNT_TEXT = "Aucun compte.\nAppuie sur + pour scanner un QR code.";
 const OUT = join(import.meta.dirname, ".out");
 // A standing clock for the tests that need known codes.
 const T = 1_767_225_659;
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
+const env = new Environment({
+  chromium: () => fakeCameraArgs(writeQrVideo("rows-key-uri", KEY_URI)),
+});
+beforeAll(() => {
   mkdirSync(OUT, { recursive: true });
-  server = await serveStatic();
-  browser = await launchChromium(fakeCameraArgs(writeQrVideo("rows-key-uri", KEY_URI)));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function phone(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  await context.grantPermissions(["camera", "clipboard-read", "clipboard-write"], {
-    origin: server.origin,
-  });
-  return context;
-}
-
-/** Opens the app, on a standing clock when `time` (seconds) is given. */
-async function openApp(
-  context: BrowserContext,
-  time?: number,
-): Promise<{ page: Page; errors: Error[] }> {
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
-  if (time !== undefined) await page.clock.setFixedTime(time * 1000);
-  await page.goto(server.origin + "/");
-  await appShown(page);
-  return { page, errors };
-}
-
-function rows(page: Page): Locator {
-  return page.getByRole("listitem");
-}
+/** The phone of these tests, with camera and clipboard granted. */
+const PHONE: PhoneOptions = { grant: [...CAMERA, ...CLIPBOARD] };
 
 /** Each row as its title and what stands at its trailing end (code and countdown, or a text). */
 async function body(page: Page): Promise<string[]> {
-  const empty = page.locator("zelmora-home-screen .empty");
+  const empty = page.locator(`zelmora-home-screen ${EMPTY_BODY}`);
   if ((await empty.count()) > 0) return [await empty.innerText()];
   // Only what shows: a list being built under the shown one has its own copies of the rows.
   return page
@@ -79,26 +58,9 @@ async function body(page: Page): Promise<string[]> {
     );
 }
 
-function message(page: Page): Promise<string | null> {
-  return page
-    .locator("zelmora-snackbar [role=status]")
-    .evaluate((el) => (getComputedStyle(el).visibility === "visible" ? el.textContent : null));
-}
-
-function clipboard(page: Page): Promise<string> {
-  return page.evaluate(() => navigator.clipboard.readText());
-}
-
-async function scanFromHome(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Ajouter un compte" }).click();
-  const scanner = page.locator("zelmora-add-token-screen");
-  await scanner.waitFor({ timeout: 10_000 });
-  await scanner.waitFor({ state: "detached", timeout: 20_000 });
-}
-
 /** Puts the sealed value of `fromId`'s secret under `toId`'s key, where it cannot be opened. */
 function sealUnderOtherKey(context: BrowserContext, fromId: string, toId: string): Promise<void> {
-  return onStoresPage(context, server.origin, (page) =>
+  return onStoresPage(context, env.origin, (page) =>
     page.evaluate(
       async ([from, to]) => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -124,19 +86,19 @@ function sealUnderOtherKey(context: BrowserContext, fromId: string, toId: string
 
 describe("the second turns over", () => {
   test("a row shows the new code within 100 ms after each period boundary", async () => {
-    const context = await phone();
+    const context = await env.phone(PHONE);
     // A period of one second: every second is a period boundary.
-    await seedAccounts(context, server.origin, [
+    await seedAccounts(context, env.origin, [
       { issuer: "Fast", account: "one", secret: SECRET, period: 1 },
     ]);
-    const { page } = await openApp(context);
-    await page.locator("zelmora-card .code").waitFor();
+    const { page } = await env.openApp(context);
+    await page.locator(`zelmora-card ${CODE}`).waitFor();
     // Every change of the code, with the wall-clock time at which the page made it.
-    const changes = await page.evaluate(async () => {
+    const changes = await page.evaluate(async (codeSelector) => {
       const home = document
         .querySelector("zelmora-auth-app")
         ?.shadowRoot?.querySelector("zelmora-home-screen")?.shadowRoot;
-      const code = (): string => home?.querySelector("zelmora-card .code")?.textContent ?? "";
+      const code = (): string => home?.querySelector(codeSelector)?.textContent ?? "";
       const seen: { at: number; code: string }[] = [];
       let last = code();
       const observer = new MutationObserver(() => {
@@ -148,7 +110,7 @@ describe("the second turns over", () => {
       await new Promise((done) => setTimeout(done, 6500));
       observer.disconnect();
       return seen;
-    });
+    }, `zelmora-card ${CODE}`);
     const lags = changes.map(({ at }) => at % 1000);
     console.info(`code changes after the boundary, ms: ${lags.join(", ")}`);
     // Each change shows the code of the second in which it was drawn, one per second.
@@ -158,14 +120,13 @@ describe("the second turns over", () => {
     expect(changes.length).toBeGreaterThanOrEqual(5);
     const sorted = [...lags].sort((a, b) => a - b);
     expect(sorted[Math.floor(sorted.length / 2)]).toBeLessThan(100);
-    await context.close();
   }, 60_000);
 });
 
 describe("every stored account gets a row", () => {
   test("each stored state says what it is; no countdown, a tap copies nothing, a long press deletes", async () => {
-    const context = await phone();
-    const ids = await seedAccounts(context, server.origin, [
+    const context = await env.phone(PHONE);
+    const ids = await seedAccounts(context, env.origin, [
       { issuer: "Good", account: "one", secret: SECRET },
       { issuer: "Missing", account: "two", secret: SECRET },
       { issuer: "Empty", account: "three", secret: "" },
@@ -173,28 +134,28 @@ describe("every stored account gets a row", () => {
       { issuer: "Keyless", account: "five", secret: "!!!!-@@@@" },
       { issuer: "Hash", account: "six", secret: SECRET, algorithm: "MD5" },
     ]);
-    await dropSecret(context, server.origin, ids[1] ?? "");
+    await dropSecret(context, env.origin, ids[1] ?? "");
     await sealUnderOtherKey(context, ids[0] ?? "", ids[3] ?? "");
-    const { page, errors } = await openApp(context, T);
+    const { page, errors } = await env.openApp(context, { fixedTime: T });
     const code = referenceTotp(SECRET, T);
     const all = [
       `Good — one | ${code} dans 1s`,
-      "Missing — two | secret manquant",
-      "Empty — three | secret manquant",
-      "Sealed — four | secret illisible",
-      "Keyless — five | code indisponible",
-      "Hash — six | code indisponible",
+      `Missing — two | ${SECRET_MISSING_TEXT}`,
+      `Empty — three | ${SECRET_MISSING_TEXT}`,
+      `Sealed — four | ${SECRET_UNREADABLE_TEXT}`,
+      `Keyless — five | ${CODE_UNAVAILABLE_TEXT}`,
+      `Hash — six | ${CODE_UNAVAILABLE_TEXT}`,
     ];
     await expect.poll(() => body(page)).toEqual(all);
     await page.screenshot({ path: join(OUT, "home-stored-states-360x800.png") });
-    expect(await page.locator("zelmora-card .remaining").count()).toBe(1);
+    expect(await page.locator(`zelmora-card ${REMAINING}`).count()).toBe(1);
     expect(
-      await page.getByRole("listitem", { name: "Sealed, four, secret illisible" }).count(),
+      await page.getByRole("listitem", { name: `Sealed, four, ${SECRET_UNREADABLE_TEXT}` }).count(),
     ).toBe(1);
 
     await page.evaluate(() => navigator.clipboard.writeText("untouched"));
     for (const row of await rows(page).all()) {
-      if ((await row.locator(".code").count()) > 0) continue;
+      if ((await row.locator(CODE).count()) > 0) continue;
       await row.click();
     }
     await page.waitForTimeout(300);
@@ -205,49 +166,60 @@ describe("every stored account gets a row", () => {
     await page.getByRole("listitem", { name: /^Sealed/ }).click({ button: "right" });
     await page
       .locator("zelmora-confirm-dialog [slot=actions]")
-      .getByRole("button", { name: "Supprimer" })
+      .getByRole("button", { name: DELETE_LABEL })
       .click();
     await expect.poll(() => body(page)).toEqual(all.filter((row) => !row.startsWith("Sealed")));
-    const stored = await readStores(context, server.origin);
+    const stored = await readStores(context, env.origin);
     expect(stored.secretKeys).not.toContain(`secret:${ids[3]}`);
     expect(JSON.parse(stored.list ?? "[]")).toHaveLength(5);
     expect(errors).toEqual([]);
-    await context.close();
   }, 60_000);
 
   test("a list that cannot be read still says so", async () => {
-    const context = await phone();
-    await onStoresPage(context, server.origin, async (page) => {
+    const context = await env.phone(PHONE);
+    await onStoresPage(context, env.origin, async (page) => {
       await page.evaluate(async () => {
         const prefs = await window.stores.preferences.openPreferences();
         await prefs.setString("zelmora_tokens", "{not json");
       });
     });
-    const { page } = await openApp(context);
-    await expect.poll(() => body(page)).toEqual(["Impossible de lire les comptes enregistrés."]);
-    await context.close();
+    const { page } = await env.openApp(context);
+    await expect.poll(() => body(page)).toEqual([UNREADABLE_TEXT]);
   });
 });
 
 describe("two tabs", () => {
-  test("an account stored by another tab is refused here too, nothing is written, and the list reloads", async () => {
-    const context = await phone();
-    const { page: a } = await openApp(context, T);
+  test("an account stored behind this window's back is refused here too, nothing is written, and the list reloads", async () => {
+    const context = await env.phone(PHONE);
+    const { page: a } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => body(a)).toEqual([NO_ACCOUNT_TEXT]);
-    const { page: b } = await openApp(context, T);
+    // Stored straight through the token store, in a tab that is no window of the app: no word
+    // reaches this one, whose own list stays empty.
+    await seedAccounts(context, env.origin, [
+      { issuer: "Wide Co", account: "walter@example.com", secret: SECRET },
+    ]);
+    const stored = await readStores(context, env.origin);
+    expect(await body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    await scanFromHome(a);
+    await expect.poll(() => message(a)).toBe(ALREADY_PRESENT_TEXT);
+    await expect.poll(() => body(a)).toEqual([`${TITLE} | ${referenceTotp(SECRET, T)} dans 1s`]);
+    expect(await readStores(context, env.origin)).toEqual(stored);
+  }, 90_000);
+
+  test("an account another window stores shows here at once, and scanning it here is refused", async () => {
+    const context = await env.phone(PHONE);
+    const { page: a } = await env.openApp(context, { fixedTime: T });
+    await expect.poll(() => body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    const { page: b } = await env.openApp(context, { fixedTime: T });
     await scanFromHome(b);
     const row = `${TITLE} | ${referenceTotp(SECRET, T)} dans 1s`;
     await expect.poll(() => body(b), { timeout: 10_000 }).toEqual([row]);
-    const stored = await readStores(context, server.origin);
-
-    // Tab A has not reloaded since: its own list is still empty.
-    expect(await body(a)).toEqual([NO_ACCOUNT_TEXT]);
+    const stored = await readStores(context, env.origin);
+    await expect.poll(() => body(a)).toEqual([row]);
     await a.bringToFront();
     await scanFromHome(a);
-    await expect.poll(() => message(a)).toBe("Compte déjà présent");
-    await expect.poll(() => body(a)).toEqual([row]);
-    expect(await readStores(context, server.origin)).toEqual(stored);
-    await context.close();
+    await expect.poll(() => message(a)).toBe(ALREADY_PRESENT_TEXT);
+    expect(await readStores(context, env.origin)).toEqual(stored);
   }, 90_000);
 });
 
@@ -270,11 +242,11 @@ describe("names", () => {
   }
 
   test("a right-to-left override in the issuer stays inside it: issuer, dash, account, in that order", async () => {
-    const context = await phone();
-    await seedAccounts(context, server.origin, [
+    const context = await env.phone(PHONE);
+    await seedAccounts(context, env.origin, [
       { issuer: "\u202Elapyap", account: "alice", secret: SECRET },
     ]);
-    const { page } = await openApp(context, T);
+    const { page } = await env.openApp(context, { fixedTime: T });
     const title = page.locator("zelmora-card [slot=headline]");
     await title.waitFor();
     expect(await title.textContent()).toBe("\u202Elapyap — alice");
@@ -282,7 +254,7 @@ describe("names", () => {
     expect(boxes.issuer[1]).toBeLessThanOrEqual((boxes.dash[0] ?? 0) + 0.5);
     expect(boxes.account[0]).toBeGreaterThanOrEqual((boxes.dash[1] ?? 0) - 0.5);
     // The override is shown as its box, and the letters after it keep their own order.
-    expect(await title.locator(".hidden-char").getAttribute("data-code")).toBe("202E");
+    expect(await title.locator(HIDDEN_CHAR).getAttribute("data-code")).toBe("202E");
     const letters = await title.evaluate((el) => {
       const text = el.querySelector("bdi")?.lastChild;
       const at = (index: number): number => {
@@ -325,11 +297,10 @@ describe("names", () => {
     const dialogBoxes = await titleBoxes(content);
     expect(dialogBoxes.issuer[1]).toBeLessThanOrEqual((dialogBoxes.dash[0] ?? 0) + 0.5);
     expect(dialogBoxes.account[0]).toBeGreaterThanOrEqual((dialogBoxes.dash[1] ?? 0) - 0.5);
-    await context.close();
   });
 
   test("names that differ only in hidden characters look different; emoji sequences stay whole", async () => {
-    const context = await phone();
+    const context = await env.phone(PHONE);
     const issuers = [
       "Example",
       "Examp\u200Ble",
@@ -338,18 +309,20 @@ describe("names", () => {
     ];
     await seedAccounts(
       context,
-      server.origin,
+      env.origin,
       issuers.map((issuer) => ({ issuer, account: "alice", secret: SECRET })),
     );
-    const { page } = await openApp(context, T);
+    const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(4);
     const titles = page.locator("zelmora-card [slot=headline]");
     // The text is exactly the stored one.
     expect(await titles.allTextContents()).toEqual(issuers.map((issuer) => `${issuer} — alice`));
-    const boxes = await titles.evaluateAll((all) =>
-      all.map((title) =>
-        [...title.querySelectorAll(".hidden-char")].map((box) => box.getAttribute("data-code")),
-      ),
+    const boxes = await titles.evaluateAll(
+      (all, hiddenChar) =>
+        all.map((title) =>
+          [...title.querySelectorAll(hiddenChar)].map((box) => box.getAttribute("data-code")),
+        ),
+      HIDDEN_CHAR,
     );
     expect(boxes).toEqual([[], ["200B"], ["00A0"], []]);
     const widths = await titles.evaluateAll((all) =>
@@ -362,6 +335,5 @@ describe("names", () => {
     );
     expect(new Set(shots.map((shot) => shot.toString("base64"))).size).toBe(3);
     await page.screenshot({ path: join(OUT, "home-look-alikes-360x800.png") });
-    await context.close();
   });
 });

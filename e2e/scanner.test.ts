@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { decodeY4m, writeQrVideo } from "./support/qr_video";
 import { KEY_TOKEN, KEY_URI, WEB_ADDRESS } from "./support/scan_codes";
-import { serveStatic, type StaticServer } from "./support/server";
+import { BACK_LABEL, CAMERA_UNAVAILABLE_LABEL, SCANNER_TITLE } from "./support/texts";
 
 const HOTP_URI = "otpauth://hotp/ACME:john?secret=HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ&counter=4";
 
@@ -16,46 +17,31 @@ type VideoName = (typeof VIDEOS)[number]["key"];
 
 const files = new Map<VideoName, string>();
 // One browser per fake-camera video, started when a test first needs it.
-const browsers = new Map<VideoName, Promise<Browser>>();
-let server: StaticServer;
-
-beforeAll(async () => {
-  server = await serveStatic();
+const env = new Environment({ browser: false });
+beforeAll(() => {
   for (const video of VIDEOS) files.set(video.key, writeQrVideo(video.name, video.text));
 });
 
-afterAll(async () => {
-  for (const browser of browsers.values()) await (await browser).close();
-  await server.close();
-});
-
-function browserFor(video: VideoName): Promise<Browser> {
-  let browser = browsers.get(video);
-  if (!browser) {
-    browser = launchChromium(fakeCameraArgs(files.get(video)));
-    browsers.set(video, browser);
-  }
-  return browser;
-}
-
 interface Harness {
   page: Page;
-  context: BrowserContext;
   /** Every URL the page asked for, the worker's included. */
   requests: string[];
 }
 
 /** A fresh tab on the scanner test page, with camera access granted or not. */
 async function harness(video: VideoName, camera: "granted" | "refused"): Promise<Harness> {
-  const browser = await browserFor(video);
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-  if (camera === "granted") await context.grantPermissions(["camera"], { origin: server.origin });
+  const context = await env.phone({
+    width: 400,
+    height: 700,
+    grant: camera === "granted" ? CAMERA : [],
+    on: await env.browserFor(video, () => fakeCameraArgs(files.get(video))),
+  });
   const requests: string[] = [];
   context.on("request", (request) => requests.push(request.url()));
   const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/scanner.html");
+  await page.goto(env.origin + "/__e2e__/scanner.html");
   await page.waitForFunction(() => document.title === "scanner ready");
-  return { page, context, requests };
+  return { page, requests };
 }
 
 function outcome(page: Page): Promise<string> {
@@ -91,7 +77,7 @@ test.each(VIDEOS)("the fake-camera video $name decodes to its text", async (vide
 
 describe("a key URI in front of the camera", () => {
   test("closes the page with its token, stops the camera, and fetches nothing from elsewhere", async () => {
-    const { page, context, requests } = await harness("keyUri", "granted");
+    const { page, requests } = await harness("keyUri", "granted");
     // The decoder, its worker and its wasm are not part of loading a page that can open the scanner.
     expect(requests.filter((url) => /zxing|scanner_worker/.test(url))).toEqual([]);
 
@@ -104,18 +90,17 @@ describe("a key URI in front of the camera", () => {
     expect(await page.evaluate(() => window.scannerHarness.constraints())).toEqual([
       expect.objectContaining({ video: expect.objectContaining({ facingMode: "environment" }) }),
     ]);
-    const origin = new URL(server.origin).origin;
+    const origin = new URL(env.origin).origin;
     expect(requests.filter((url) => new URL(url).origin !== origin)).toEqual([]);
     expect(requests.filter((url) => url.endsWith(".wasm"))).toEqual([
       expect.stringMatching(new RegExp(`^${origin}/__e2e__/assets/zxing_reader-.*\\.wasm$`)),
     ]);
     // The page's history entry is gone again: one more back would leave the test page.
     expect(await page.evaluate(() => history.state)).toBeNull();
-    await context.close();
   });
 
   test("with camera access refused, shows the error icon centred on black; back gives nothing", async () => {
-    const { page, context } = await harness("keyUri", "refused");
+    const { page } = await harness("keyUri", "refused");
     await page.evaluate(() => window.scannerHarness.open());
     await page.waitForFunction(
       () => document.querySelector("zelmora-add-token-screen") !== null,
@@ -125,7 +110,10 @@ describe("a key URI in front of the camera", () => {
     const view = page.locator("zelmora-scanner-view");
     await expect.poll(() => viewStatus(page), { timeout: 10_000 }).toBe("failed");
 
-    const icon = await view.locator(".error svg").boundingBox();
+    const icon = await page
+      .getByRole("img", { name: CAMERA_UNAVAILABLE_LABEL })
+      .locator("svg")
+      .boundingBox();
     const body = await view.boundingBox();
     expect(icon && body).toBeTruthy();
     if (icon && body) {
@@ -141,7 +129,6 @@ describe("a key URI in front of the camera", () => {
     await waitForOutcome(page);
     expect(await outcome(page)).toBe("none");
     expect(await page.evaluate(() => window.scannerHarness.streamCount())).toBe(0);
-    await context.close();
   });
 });
 
@@ -152,7 +139,7 @@ describe("a code that is no time-based key URI", () => {
   ] as const)(
     "%s leaves the page scanning until back, with no result",
     async (_name, video, text) => {
-      const { page, context } = await harness(video, "granted");
+      const { page } = await harness(video, "granted");
       await page.evaluate(() => window.scannerHarness.open());
 
       // Seen over and over (about four times a second), and never taken.
@@ -166,18 +153,19 @@ describe("a code that is no time-based key URI", () => {
       await waitForOutcome(page);
       expect(await outcome(page)).toBe("none");
       expect(await liveTracks(page)).toBe(0);
-      await context.close();
     },
   );
 });
 
 describe("the page", () => {
   test("has its title over the camera image, which covers the rest of the screen", async () => {
-    const { page, context } = await harness("webAddress", "granted");
+    const { page } = await harness("webAddress", "granted");
     await page.evaluate(() => window.scannerHarness.open());
     await expect.poll(() => viewStatus(page), { timeout: 10_000 }).toBe("running");
 
-    expect(await page.locator("zelmora-app-bar h1").textContent()).toBe("Scanner un QR code");
+    expect(await page.locator("zelmora-app-bar").getByRole("heading").textContent()).toBe(
+      SCANNER_TITLE,
+    );
     const bar = await page.locator("zelmora-app-bar").boundingBox();
     const view = await page.locator("zelmora-scanner-view").boundingBox();
     const video = await page.locator("zelmora-scanner-view video").boundingBox();
@@ -196,18 +184,17 @@ describe("the page", () => {
     expect(fit).toEqual(["cover", "50% 50%"]);
     // No control beside the back arrow.
     expect(await page.locator("zelmora-add-token-screen md-icon-button").count()).toBe(1);
-    await context.close();
   });
 
   test.each([
     ["the browser's back button", (page: Page) => page.goBack()],
     [
       "the app bar's back arrow",
-      (page: Page) => page.getByRole("button", { name: "Back" }).click(),
+      (page: Page) => page.getByRole("button", { name: BACK_LABEL }).click(),
     ],
   ])("%s closes it with no result and turns the camera off", async (_name, leave) => {
     // A code that is never taken, so that the page is still scanning when the user leaves.
-    const { page, context } = await harness("webAddress", "granted");
+    const { page } = await harness("webAddress", "granted");
     await page.evaluate(() => window.scannerHarness.open());
     await expect.poll(() => viewStatus(page), { timeout: 10_000 }).toBe("running");
     expect(await liveTracks(page)).toBe(1);
@@ -219,11 +206,10 @@ describe("the page", () => {
     expect(await liveTracks(page)).toBe(0);
     expect(await page.locator("zelmora-add-token-screen").count()).toBe(0);
     expect(await page.evaluate(() => history.state)).toBeNull();
-    await context.close();
   });
 
   test("opened again after closing, it scans again with a new camera", async () => {
-    const { page, context } = await harness("keyUri", "granted");
+    const { page } = await harness("keyUri", "granted");
     for (let round = 0; round < 2; round++) {
       await page.evaluate(() => window.scannerHarness.open());
       await waitForOutcome(page);
@@ -231,13 +217,12 @@ describe("the page", () => {
     }
     expect(await page.evaluate(() => window.scannerHarness.streamCount())).toBe(2);
     expect(await liveTracks(page)).toBe(0);
-    await context.close();
   });
 });
 
 describe("the camera scanner", () => {
   test("stop completes with every track ended; stopping while the camera starts leaves none live", async () => {
-    const { page, context } = await harness("keyUri", "granted");
+    const { page } = await harness("keyUri", "granted");
     const result = await page.evaluate(async () => {
       const { createCameraScanner, liveTracks, streamCount } = window.scannerHarness;
       const running = createCameraScanner();
@@ -263,13 +248,12 @@ describe("the camera scanner", () => {
       liveAfterEarlyStop: 0,
       streams: 2,
     });
-    await context.close();
   });
 
   test.each(["throws at once", "rejects"] as const)(
     "when loading the decoder %s, start fails and the camera it opened is ended",
     async (how) => {
-      const { page, context } = await harness("keyUri", "granted");
+      const { page } = await harness("keyUri", "granted");
       const result = await page.evaluate(async (how) => {
         const { createCameraScanner, liveTracks, streamCount } = window.scannerHarness;
         const failure = new Error("no decoder");
@@ -288,12 +272,11 @@ describe("the camera scanner", () => {
         return { error, live: liveTracks(), streams: streamCount() };
       }, how);
       expect(result).toEqual({ error: "its failure", live: 0, streams: 1 });
-      await context.close();
     },
   );
 
   test("release stops the camera and ends the detections", async () => {
-    const { page, context } = await harness("keyUri", "granted");
+    const { page } = await harness("keyUri", "granted");
     const result = await page.evaluate(async () => {
       const { createCameraScanner, liveTracks } = window.scannerHarness;
       const scanner = createCameraScanner();
@@ -307,6 +290,5 @@ describe("the camera scanner", () => {
       return { live: liveTracks(), later: detections - atRelease };
     });
     expect(result).toEqual({ live: 0, later: 0 });
-    await context.close();
   });
 });

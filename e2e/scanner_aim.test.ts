@@ -1,11 +1,11 @@
 // The scanner takes the code the user aims at: only what the view shows is decoded, and of two
 // codes on screen the one nearer the middle comes first.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { fakeCameraArgs } from "./support/browser";
+import { CAMERA, Environment } from "./support/environment";
 import { decodeY4m, writeSceneVideo, type PrintedCode } from "./support/qr_video";
 import { KEY_TOKEN, KEY_URI, WEB_ADDRESS } from "./support/scan_codes";
-import { serveStatic, type StaticServer } from "./support/server";
 
 // In a 640 × 480 frame, 3-pixel modules: the key's code is 171 pixels wide with its quiet zone,
 // the web address's 111.
@@ -38,33 +38,25 @@ const KEY_OUT_OF_VIEW = [key(90, 240), web(320, 240)];
 const PATTERN = "pattern";
 
 const files = new Map<string, string>();
-const browsers = new Map<string, Promise<Browser>>();
-let server: StaticServer;
+// One browser per fake-camera video, started when a test first needs it.
+const env = new Environment({ browser: false });
 
-beforeAll(async () => {
-  server = await serveStatic();
+beforeAll(() => {
   ARRANGEMENTS.forEach((arrangement, i) => {
     files.set(arrangement.name, writeSceneVideo(`aim-arrangement-${i}`, arrangement.codes));
   });
   files.set("out of view", writeSceneVideo("aim-key-out-of-view", KEY_OUT_OF_VIEW));
 });
 
-afterAll(async () => {
-  for (const browser of browsers.values()) await (await browser).close();
-  await server.close();
-});
-
 /** A fresh tab on the scanner test page, its fake camera playing the video `name`. */
 async function harness(name: string, viewport: { width: number; height: number }): Promise<Page> {
-  let browser = browsers.get(name);
-  if (!browser) {
-    browser = launchChromium(fakeCameraArgs(files.get(name)));
-    browsers.set(name, browser);
-  }
-  const context = await (await browser).newContext({ viewport });
-  await context.grantPermissions(["camera"], { origin: server.origin });
+  const context = await env.phone({
+    ...viewport,
+    grant: CAMERA,
+    on: await env.browserFor(name, () => fakeCameraArgs(files.get(name))),
+  });
   const page = await context.newPage();
-  await page.goto(server.origin + "/__e2e__/scanner.html");
+  await page.goto(env.origin + "/__e2e__/scanner.html");
   await page.waitForFunction(() => document.title === "scanner ready");
   return page;
 }
@@ -102,7 +94,6 @@ describe("two codes on screen, the key nearer the middle", () => {
       KEY_URI,
       WEB_ADDRESS,
     ]);
-    await page.context().close();
   });
 });
 
@@ -116,20 +107,19 @@ describe("a code in the frame but cut off the view", () => {
     expect(await page.evaluate(() => window.scannerHarness.outcome())).toBe("open");
     await page.goBack();
     await waitForOutcome(page);
-    await page.context().close();
   });
 
-  test("the same frame in a view wide enough to show it: the key is seen too", async () => {
+  test("the same frame in a view wide enough to show it: the key is seen, and taken", async () => {
     const page = await harness("out of view", WIDE);
     await page.evaluate(() => window.scannerHarness.open());
-
-    // The web address is nearer the middle, so the page still takes nothing.
-    const detections = await waitForDetections(page, 3);
-    expect(detections).toContainEqual([WEB_ADDRESS, KEY_URI]);
-    expect(await page.evaluate(() => window.scannerHarness.outcome())).toBe("open");
-    await page.goBack();
     await waitForOutcome(page);
-    await page.context().close();
+
+    // The web address is nearer the middle; the key beside it is taken all the same.
+    const detections = await page.evaluate(() => window.scannerHarness.detections());
+    expect(detections.find((texts) => texts.includes(KEY_URI))).toEqual([WEB_ADDRESS, KEY_URI]);
+    expect(JSON.parse(await page.evaluate(() => window.scannerHarness.outcome()))).toEqual(
+      KEY_TOKEN,
+    );
   });
 });
 
@@ -146,7 +136,6 @@ describe("continuous autofocus", () => {
         video: expect.objectContaining({ advanced: [{ focusMode: "continuous" }] }),
       }),
     ]);
-    await page.context().close();
   });
 
   test.each([
@@ -221,6 +210,5 @@ describe("continuous autofocus", () => {
       size: [video === PATTERN ? "1280x720" : "640x480"],
       liveAfter: 0,
     });
-    await page.context().close();
   });
 });

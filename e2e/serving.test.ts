@@ -4,24 +4,16 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import type { Browser, Frame, Page } from "playwright-core";
-import { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from "../vite.config";
-import { launchChromium } from "./support/browser";
+import type { Frame, Page } from "playwright-core";
+import { CONTENT_SECURITY_POLICY, HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
+import { CLIPBOARD, Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 import { freePort, waitForOutput } from "./support/processes";
 
 const repo = resolve(import.meta.dirname, "..");
 const SECRET = "JBSWY3DPEHPK3PXP";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = new Environment();
 
 /** The meta policy of a built page, as the browser reads the attribute. */
 function metaPolicy(html: string): string {
@@ -71,7 +63,7 @@ describe("the page's own policy", () => {
         return [line.slice(0, at).trim(), line.slice(at + 1).trim()];
       }),
     );
-    expect(headers).toEqual(SECURITY_HEADERS);
+    expect(headers).toEqual({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS });
     expect(headers["Content-Security-Policy"]).toBe(
       CONTENT_SECURITY_POLICY + "; frame-ancestors 'none'",
     );
@@ -120,7 +112,7 @@ describe("npm start (vite preview)", () => {
 
   test("a page of another port cannot frame the app at all", async () => {
     const framing = await framingPage(origin + "/");
-    const page = await browser.newPage();
+    const page = await env.browser.newPage();
     try {
       const blocked = page.waitForEvent("console", {
         predicate: (message) => message.text().includes("frame-ancestors"),
@@ -137,21 +129,11 @@ describe("npm start (vite preview)", () => {
 });
 
 describe("framed by another page, on a host that sends no headers", () => {
-  let server: StaticServer;
-
-  beforeAll(async () => {
-    server = await serveStatic();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-
   test("shows nothing of the app, and clicks in the frame change nothing stored", async () => {
-    const context = await browser.newContext();
+    const server = env.server;
+    const context = await env.browser.newContext();
     try {
-      await context.grantPermissions(["clipboard-read", "clipboard-write"], {
-        origin: server.origin,
-      });
+      await context.grantPermissions([...CLIPBOARD], { origin: server.origin });
       await seedAccounts(context, server.origin, [
         { issuer: "Cadre", account: "dave", secret: SECRET },
       ]);
@@ -159,7 +141,7 @@ describe("framed by another page, on a host that sends no headers", () => {
       // The same app opened on its own shows the account: the framed one must not.
       const alone = await context.newPage();
       await alone.goto(server.origin + "/");
-      await alone.locator("zelmora-card").first().waitFor();
+      await alone.getByRole("listitem").first().waitFor();
       await alone.close();
 
       const framing = await framingPage(server.origin + "/");

@@ -2,11 +2,11 @@
 import { randomBytes } from "node:crypto";
 import { lstat, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { quoteJsonString } from "../src/text/json";
-import { freshProfileDir, launchChromium, launchPersistent } from "./support/browser";
-import { serveStatic, type StaticServer } from "./support/server";
+import { freshProfileDir, launchPersistent } from "./support/browser";
+import { Environment } from "./support/environment";
 
 declare global {
   interface Window {
@@ -15,14 +15,10 @@ declare global {
   }
 }
 
-let server: StaticServer;
+// The persistence tests start Chromium on profiles of their own; the tabs share the file's.
+const env = new Environment();
 const profiles: string[] = [];
-
-beforeAll(async () => {
-  server = await serveStatic();
-});
 afterAll(async () => {
-  await server.close();
   await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
@@ -39,7 +35,7 @@ async function harness(context: BrowserContext | Browser): Promise<Page> {
 }
 
 async function openHarness(page: Page): Promise<void> {
-  await page.goto(server.origin + "/__e2e__/stores.html");
+  await page.goto(env.origin + "/__e2e__/stores.html");
   await page.waitForFunction(() => document.title === "stores ready", undefined, {
     timeout: 15_000,
   });
@@ -151,17 +147,9 @@ describe("persistence across runs", () => {
 });
 
 describe("tabs", () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-
   // Three tabs of one origin, each adding 20 accounts as fast as it can, all at once.
   async function threeTabs(lock: "web-locks" | "per-tab-queue") {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       const tabs = await Promise.all([1, 2, 3].map(() => harness(context)));
       const started = Date.now();
@@ -218,7 +206,7 @@ describe("tabs", () => {
   });
 
   test("a tab sees another tab's change on its next read", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       const [one, two] = await Promise.all([harness(context), harness(context)]);
       if (one === undefined || two === undefined) throw new Error("no tab");
@@ -233,7 +221,7 @@ describe("tabs", () => {
   });
 
   test("a sealed value moved under another key fails to open; the key cannot be exported", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       const page = await harness(context);
       const secret = base32Secret();
@@ -287,7 +275,7 @@ describe("tabs", () => {
   });
 
   test("persistent storage is asked for when the first account is stored, once per page", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       // Counts the page's requests without changing their answer.
       await context.addInitScript(() => {
@@ -325,7 +313,7 @@ describe("tabs", () => {
   });
 
   test("the JSON writer and reader behave in Chromium as in Node", async () => {
-    const context = await browser.newContext();
+    const context = await env.browser.newContext();
     try {
       const page = await harness(context);
       const strings = [

@@ -11,11 +11,13 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { SECURITY_HEADERS } from "../vite.config";
+import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
+import { CODE } from "./support/selectors";
+import { ADD_LABEL } from "./support/texts";
 
 const repo = resolve(import.meta.dirname, "..");
 const SECRET = "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ";
@@ -72,8 +74,9 @@ function getTrusting(
 }
 
 async function shownCodes(page: Page): Promise<string[]> {
-  await page.locator("zelmora-card .code").first().waitFor({ timeout: 20_000 });
-  return page.locator("zelmora-card .code").allTextContents();
+  const codes = page.locator(`zelmora-card ${CODE}`);
+  await codes.first().waitFor({ timeout: 20_000 });
+  return codes.allTextContents();
 }
 
 beforeAll(async () => {
@@ -111,7 +114,7 @@ describe("the servers of start:lan", () => {
     for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
       const response = await getTrusting(origin + path, ca);
       expect(response.status, path).toBe(200);
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS })) {
         expect(response.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
       }
     }
@@ -176,7 +179,7 @@ describe("a browser", () => {
         timeout: 20_000,
       });
       // The account enters the way a person adds it: the scanner reads its QR code.
-      await page.locator("md-fab").click();
+      await page.getByRole("button", { name: ADD_LABEL }).click();
       await page
         .locator("zelmora-add-token-screen")
         .waitFor({ state: "detached", timeout: 20_000 });

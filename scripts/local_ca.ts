@@ -1,13 +1,14 @@
 // A certificate authority of this project's own, made once on this machine, and the server
 // certificate it signs for the addresses the app is served on. A phone that trusts the authority
 // once trusts every server certificate made later, so the authority is never made again while its
-// files exist; only the server certificate is re-issued, when the addresses change or it nears
-// its end.
-import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+// files exist; only the server certificate is re-issued, when the addresses change, it nears its
+// end or it is damaged. New authorities are constrained to this machine's kinds of names, and a
+// folder that cannot serve is reported in one line, never served from.
+import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { join } from "node:path";
-import { webcrypto, X509Certificate } from "node:crypto";
+import { createPrivateKey, createPublicKey, webcrypto, X509Certificate } from "node:crypto";
 import * as x509 from "@peculiar/x509";
 
 x509.cryptoProvider.set(webcrypto as Crypto);
@@ -36,8 +37,19 @@ export const FILES = Object.freeze({
   cert: "server.crt",
 });
 
+/**
+ * A certificate folder from which nothing sensible can be served. Its message is one line: what is
+ * wrong, and what to do.
+ */
+export class CertificateFolderError extends Error {
+  override readonly name: string = "CertificateFolderError";
+}
+
+const REMAKE = (dir: string): string =>
+  `remove ${FILES.caKey} and ${FILES.caCert} from ${dir} to make a new authority (each phone must then trust it again)`;
+
 /** Only one of the authority's two files is there: making a new one would undo the phones' trust. */
-export class IncompleteAuthorityError extends Error {
+export class IncompleteAuthorityError extends CertificateFolderError {
   override readonly name = "IncompleteAuthorityError";
   constructor(dir: string) {
     super(
@@ -46,6 +58,127 @@ export class IncompleteAuthorityError extends Error {
     );
   }
 }
+
+/** The authority's key or certificate cannot be read, or the certificate is no authority's. */
+export class UnreadableAuthorityError extends CertificateFolderError {
+  override readonly name = "UnreadableAuthorityError";
+  constructor(dir: string, what: string) {
+    super(`${what} in ${dir}: restore it from a copy, or ${REMAKE(dir)}`);
+  }
+}
+
+/** The authority's key and certificate are not one pair: what it signed, no browser accepts. */
+export class MismatchedAuthorityError extends CertificateFolderError {
+  override readonly name = "MismatchedAuthorityError";
+  constructor(dir: string) {
+    super(
+      `${FILES.caKey} and ${FILES.caCert} in ${dir} are not one pair (two different authorities): ` +
+        `put back the matching file, or ${REMAKE(dir)}`,
+    );
+  }
+}
+
+/** The authority has ended, or has not begun: no server certificate under it can be valid. */
+export class ExpiredAuthorityError extends CertificateFolderError {
+  override readonly name = "ExpiredAuthorityError";
+  constructor(dir: string, message: string) {
+    super(`${message}: ${REMAKE(dir)}`);
+  }
+}
+
+/** A name the server must answer under lies outside what the authority may sign for. */
+export class NameOutsideAuthorityError extends CertificateFolderError {
+  override readonly name = "NameOutsideAuthorityError";
+  constructor(name: string) {
+    super(
+      `${name} is outside the names the certificate authority may sign for (localhost, names ` +
+        "under .local, loopback and private addresses): serve on one of those (HOST)",
+    );
+  }
+}
+
+// What a new authority may sign for: localhost and the names under it, names under .local, and
+// the loopback, private and link-local addresses. A phone that trusts it then believes nothing
+// it signs for any other name, even if its key leaves this machine.
+const PERMITTED_DNS = ["localhost", "local"];
+const PERMITTED_IPV4: readonly [string, number][] = [
+  ["127.0.0.0", 8],
+  ["10.0.0.0", 8],
+  ["172.16.0.0", 12],
+  ["192.168.0.0", 16],
+  ["169.254.0.0", 16],
+];
+const PERMITTED_IPV6: readonly [string, number][] = [
+  ["::1", 128],
+  ["fc00::", 7],
+  ["fe80::", 10],
+];
+
+const permittedAddresses = new BlockList();
+for (const [address, prefix] of PERMITTED_IPV4)
+  permittedAddresses.addSubnet(address, prefix, "ipv4");
+for (const [address, prefix] of PERMITTED_IPV6)
+  permittedAddresses.addSubnet(address, prefix, "ipv6");
+
+/** Whether a new authority's name constraints let it sign for `name` (a host name or an address). */
+export function isPermittedName(name: string): boolean {
+  const family = isIP(name);
+  if (family === 4) return permittedAddresses.check(name, "ipv4");
+  if (family === 6) return permittedAddresses.check(name, "ipv6");
+  const host = name.toLowerCase().replace(/\.$/, "");
+  return PERMITTED_DNS.some((base) => host === base || host.endsWith("." + base));
+}
+
+/** One DER element: `tag`, its length and `content`. */
+function der(tag: number, ...content: Uint8Array[]): Buffer {
+  const body = Buffer.concat(content);
+  const length =
+    body.length < 0x80
+      ? [body.length]
+      : body.length < 0x100
+        ? [0x81, body.length]
+        : [0x82, body.length >> 8, body.length & 0xff];
+  return Buffer.concat([Buffer.from([tag, ...length]), body]);
+}
+
+/** The bytes of an IPv4 or IPv6 address (IPv6 without an embedded IPv4 part). */
+function addressBytes(address: string): Buffer {
+  if (isIP(address) === 4) return Buffer.from(address.split(".").map(Number));
+  const [head = "", tail = ""] = address.split("::");
+  const groups = (text: string): number[] =>
+    text === "" ? [] : text.split(":").map((group) => parseInt(group, 16));
+  const start = groups(head);
+  const end = address.includes("::") ? groups(tail) : [];
+  const all = [...start, ...new Array<number>(8 - start.length - end.length).fill(0), ...end];
+  const bytes = Buffer.alloc(16);
+  all.forEach((group, i) => bytes.writeUInt16BE(group, i * 2));
+  return bytes;
+}
+
+/** An address and its mask, as a name constraint's iPAddress carries them. */
+function addressAndMask(address: string, prefix: number): Buffer {
+  const value = addressBytes(address);
+  const mask = Buffer.alloc(value.length);
+  for (let bit = 0; bit < prefix; bit++)
+    mask[bit >> 3] = (mask[bit >> 3] ?? 0) | (0x80 >> (bit & 7));
+  return Buffer.concat([value, mask]);
+}
+
+/** The DER of a new authority's name constraints: the permitted names above, nothing else. */
+function nameConstraintsDer(): Buffer {
+  const subtree = (base: Uint8Array): Buffer => der(0x30, base);
+  const names = [
+    ...PERMITTED_DNS.map((name) => subtree(der(0x82, Buffer.from(name, "ascii")))),
+    ...[...PERMITTED_IPV4, ...PERMITTED_IPV6].map(([address, prefix]) =>
+      subtree(der(0x87, addressAndMask(address, prefix))),
+    ),
+  ];
+  // NameConstraints ::= SEQUENCE { permittedSubtrees [0] GeneralSubtrees }
+  return der(0x30, der(0xa0, ...names));
+}
+
+const NAME_CONSTRAINTS_OID = "2.5.29.30";
+const NAME_CONSTRAINTS = nameConstraintsDer();
 
 /** What the HTTPS server needs, and the authority's certificate that phones install. */
 export interface LocalCertificates {
@@ -60,6 +193,12 @@ export interface LocalCertificates {
   /** Whether this call made the authority, and whether it issued the server certificate. */
   readonly madeAuthority: boolean;
   readonly issuedLeaf: boolean;
+  /** Whether the authority carries name constraints (those `isPermittedName` applies, if its own). */
+  readonly constrained: boolean;
+  /** The addresses asked for that the authority may not sign for, left out of the certificate. */
+  readonly skipped: readonly string[];
+  /** One line each: what the start found and did that its user should know. */
+  readonly notes: readonly string[];
 }
 
 /** The names a server certificate must carry for `addresses`: localhost, 127.0.0.1 and each address. */
@@ -88,16 +227,38 @@ function importPrivateKey(pem: string): Promise<CryptoKey> {
   return webcrypto.subtle.importKey("pkcs8", der, KEY_ALGORITHM, false, ["sign"]);
 }
 
-/** Writes `text` readable by its owner only (a private key), or by anyone (a certificate). */
-async function writeFileSafely(path: string, text: string, secret: boolean): Promise<void> {
+const TEMPORARY = ".tmp";
+
+/** Writes `text` beside `path`, readable by its owner only (a private key) or by anyone. */
+async function writeTemporary(path: string, text: string, secret: boolean): Promise<void> {
   const mode = secret ? 0o600 : 0o644;
-  // Written beside and then renamed, so that a file is never left half written.
-  await writeFile(path + ".tmp", text, { mode });
-  await chmod(path + ".tmp", mode);
-  await rename(path + ".tmp", path);
+  await writeFile(path + TEMPORARY, text, { mode });
+  await chmod(path + TEMPORARY, mode);
 }
 
-async function makeAuthority(dir: string, now: Date): Promise<{ key: string; cert: string }> {
+/**
+ * Puts a key and its certificate in place, both written beside first: the certificate goes in
+ * last, so that a start cut short between the two leaves either the old pair, or the new key
+ * with the new certificate still beside it, which the next start puts in place.
+ */
+async function writePair(
+  dir: string,
+  names: { key: string; cert: string },
+  pems: Pem,
+): Promise<void> {
+  await writeTemporary(join(dir, names.key), pems.key, true);
+  await writeTemporary(join(dir, names.cert), pems.cert, false);
+  await rename(join(dir, names.key) + TEMPORARY, join(dir, names.key));
+  await rename(join(dir, names.cert) + TEMPORARY, join(dir, names.cert));
+}
+
+interface Pem {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/** A new authority's key and certificate, constrained to the names `isPermittedName` accepts. */
+async function newAuthority(now: Date): Promise<Pem> {
   const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ["sign", "verify"]);
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: randomSerial(),
@@ -113,26 +274,28 @@ async function makeAuthority(dir: string, now: Date): Promise<{ key: string; cer
         x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
         true,
       ),
+      // Critical, as RFC 5280 asks: a client that cannot read it must refuse the authority.
+      new x509.Extension(NAME_CONSTRAINTS_OID, true, new Uint8Array(NAME_CONSTRAINTS)),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  const pems = { key: await privateKeyPem(keys.privateKey), cert: cert.toString("pem") + "\n" };
-  await writeFileSafely(join(dir, FILES.caKey), pems.key, true);
-  await writeFileSafely(join(dir, FILES.caCert), pems.cert, false);
-  return pems;
+  return { key: await privateKeyPem(keys.privateKey), cert: cert.toString("pem") + "\n" };
 }
 
-async function issueLeaf(
-  dir: string,
-  ca: { key: string; cert: string },
-  names: { dns: string[]; ips: string[] },
+/**
+ * A server certificate signed by `ca` for `names`, from an hour before `now` for LEAF_DAYS, and
+ * never beyond the authority's own end.
+ */
+export async function signServerCertificate(
+  ca: Pem,
+  names: { dns: readonly string[]; ips: readonly string[] },
   now: Date,
-): Promise<{ key: string; cert: string }> {
+): Promise<Pem> {
   const caCert = new x509.X509Certificate(ca.cert);
   const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ["sign", "verify"]);
   // An hour back for a phone whose clock runs a little late; the whole span stays LEAF_DAYS.
   const notBefore = now.getTime() - 3600 * 1000;
-  const notAfter = Math.min(notBefore + LEAF_DAYS * DAY_MS, caCert.notAfter.getTime());
+  const notAfter = leafEnd(notBefore, caCert.notAfter.getTime());
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: randomSerial(),
     subject: LEAF_NAME,
@@ -154,34 +317,119 @@ async function issueLeaf(
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  const pems = { key: await privateKeyPem(keys.privateKey), cert: cert.toString("pem") + "\n" };
-  await writeFileSafely(join(dir, FILES.key), pems.key, true);
-  await writeFileSafely(join(dir, FILES.cert), pems.cert, false);
-  return pems;
+  return { key: await privateKeyPem(keys.privateKey), cert: cert.toString("pem") + "\n" };
 }
 
-/** Whether `cert` was signed by `ca`, carries every name, and has more than RENEW_DAYS left. */
-function leafStillServes(
-  cert: string,
-  ca: string,
+/** Where a server certificate begun at `notBefore` ends: LEAF_DAYS on, or with its authority. */
+function leafEnd(notBefore: number, caEnd: number): number {
+  return Math.min(notBefore + LEAF_DAYS * DAY_MS, caEnd);
+}
+
+/** The public key of a private key or certificate, as DER, for telling whether two belong. */
+function publicKeyOf(source: string | X509Certificate): Buffer {
+  const key =
+    typeof source === "string" ? createPublicKey(createPrivateKey(source)) : source.publicKey;
+  return key.export({ format: "der", type: "spki" });
+}
+
+function day(time: number): string {
+  return new Date(time).toISOString().slice(0, 10);
+}
+
+/**
+ * Reads the authority in `dir` and checks that it can sign: its certificate is an authority's,
+ * signed by itself, under way and not ended, and its key is the certificate's.
+ */
+async function checkAuthority(dir: string, ca: Pem, now: Date): Promise<X509Certificate> {
+  let cert: X509Certificate;
+  try {
+    cert = new X509Certificate(ca.cert);
+  } catch {
+    // Swallowed on purpose: the message says which file, never what it holds.
+    throw new UnreadableAuthorityError(dir, `${FILES.caCert} is no certificate`);
+  }
+  if (!cert.ca || !cert.verify(cert.publicKey)) {
+    throw new UnreadableAuthorityError(
+      dir,
+      `${FILES.caCert} is no certificate authority of its own`,
+    );
+  }
+  let keyOfKey: Buffer;
+  try {
+    keyOfKey = publicKeyOf(ca.key);
+    await importPrivateKey(ca.key);
+  } catch {
+    throw new UnreadableAuthorityError(dir, `${FILES.caKey} is no P-256 private key`);
+  }
+  if (!keyOfKey.equals(publicKeyOf(cert))) throw new MismatchedAuthorityError(dir);
+  const start = new Date(cert.validFrom).getTime();
+  const end = new Date(cert.validTo).getTime();
+  if (end <= now.getTime()) {
+    throw new ExpiredAuthorityError(
+      dir,
+      `the certificate authority in ${dir} ended on ${day(end)}`,
+    );
+  }
+  if (start > now.getTime()) {
+    throw new ExpiredAuthorityError(
+      dir,
+      `the certificate authority in ${dir} begins only on ${day(start)} (is this computer's clock right?)`,
+    );
+  }
+  return cert;
+}
+
+/**
+ * The name constraints `cert` carries: "own" when they are exactly those this script gives new
+ * authorities, "other" for any others (left for the browser to apply), "none" without any.
+ */
+function constraintsOf(cert: string): "own" | "other" | "none" {
+  const extension = new x509.X509Certificate(cert).getExtension(NAME_CONSTRAINTS_OID);
+  if (extension === null) return "none";
+  return Buffer.from(extension.value).equals(NAME_CONSTRAINTS) ? "own" : "other";
+}
+
+/**
+ * Why the server certificate in the folder cannot serve, or null when it can: it must parse,
+ * be signed by `authority`, belong to its key, carry every name, have begun, and have more than
+ * RENEW_DAYS left unless a new one would end no later (an authority near its own end).
+ */
+function leafProblem(
+  leaf: Pem,
+  authority: X509Certificate,
   names: { dns: string[]; ips: string[] },
   now: Date,
-): boolean {
-  let leaf: X509Certificate;
+): string | null {
+  let cert: X509Certificate;
   try {
-    leaf = new X509Certificate(cert);
+    cert = new X509Certificate(leaf.cert);
   } catch {
     // Swallowed on purpose: a certificate that does not parse is simply issued again.
-    return false;
+    return `${FILES.cert} is no certificate`;
   }
-  const authority = new X509Certificate(ca);
-  if (!leaf.checkIssued(authority) || !leaf.verify(authority.publicKey)) return false;
-  if (new Date(leaf.validTo).getTime() - now.getTime() <= RENEW_DAYS * DAY_MS) return false;
-  const carried = new Set((leaf.subjectAltName ?? "").split(", "));
-  return (
-    names.dns.every((name) => carried.has("DNS:" + name)) &&
-    names.ips.every((ip) => carried.has("IP Address:" + ip))
-  );
+  if (!cert.checkIssued(authority) || !cert.verify(authority.publicKey)) {
+    return `${FILES.cert} was signed by another authority`;
+  }
+  try {
+    if (!publicKeyOf(leaf.key).equals(publicKeyOf(cert)))
+      return `${FILES.key} is not ${FILES.cert}'s key`;
+  } catch {
+    return `${FILES.key} is no private key`;
+  }
+  const carried = new Set((cert.subjectAltName ?? "").split(", "));
+  const missing =
+    !names.dns.every((name) => carried.has("DNS:" + name)) ||
+    !names.ips.every((ip) => carried.has("IP Address:" + ip));
+  if (missing) return "the addresses it must serve changed";
+  const end = new Date(cert.validTo).getTime();
+  if (new Date(cert.validFrom).getTime() > now.getTime()) return `${FILES.cert} has not begun yet`;
+  const best = leafEnd(now.getTime() - 3600 * 1000, new Date(authority.validTo).getTime());
+  if (end - now.getTime() <= RENEW_DAYS * DAY_MS && end < best) {
+    return end <= now.getTime()
+      ? `${FILES.cert} has ended`
+      : `${FILES.cert} ends within ${RENEW_DAYS} days`;
+  }
+  return null;
 }
 
 async function readIfThere(path: string): Promise<string | null> {
@@ -189,43 +437,129 @@ async function readIfThere(path: string): Promise<string | null> {
 }
 
 /**
- * The authority in `dir` (made when neither of its files is there) and a server certificate it
- * signed for localhost, 127.0.0.1 and `addresses` (issued again when missing, made by another
- * authority, lacking an address, or within RENEW_DAYS of its end). Private keys are kept mode 600.
- * @throws IncompleteAuthorityError when only one of the authority's files is there.
+ * Finishes a pair whose writing a start cut short (the key in place, the certificate still
+ * beside it, and the two belonging together), and removes any other file left beside.
+ */
+async function finishCutShortWrites(
+  dir: string,
+  names: { key: string; cert: string },
+): Promise<void> {
+  const key = join(dir, names.key);
+  const cert = join(dir, names.cert);
+  const pending = await readIfThere(cert + TEMPORARY);
+  if (pending !== null && existsSync(key) && !existsSync(cert) && !existsSync(key + TEMPORARY)) {
+    let belongs = false;
+    try {
+      belongs = publicKeyOf(await readFile(key, "utf8")).equals(
+        publicKeyOf(new X509Certificate(pending)),
+      );
+    } catch {
+      // Swallowed on purpose: a pending file that does not read is no half of a pair.
+    }
+    if (belongs) await rename(cert + TEMPORARY, cert);
+  }
+  await rm(key + TEMPORARY, { force: true });
+  await rm(cert + TEMPORARY, { force: true });
+}
+
+/** Makes `dir` readable by its owner only, or says why it stays wider. */
+async function keepPrivate(path: string, mode: number, notes: string[]): Promise<void> {
+  try {
+    await chmod(path, mode);
+  } catch {
+    // Reported, not thrown: the files can still serve, and the note says what to do.
+  }
+  const now = (await stat(path)).mode & 0o777;
+  if ((now & ~mode) !== 0) {
+    notes.push(
+      `${path} is readable by others (mode ${now.toString(8)}) and could not be made ${mode.toString(8)}: ` +
+        `run chmod ${mode.toString(8)} ${path} as its owner`,
+    );
+  }
+}
+
+/**
+ * The authority in `dir` (made, constrained, when neither of its files is there) and a server
+ * certificate it signed for localhost, 127.0.0.1 and `addresses` (issued again when missing, made
+ * by another authority, not its key's, lacking an address, or near its end). The folder is kept
+ * mode 700 and the private keys 600. Addresses that a constrained authority may not sign for are
+ * left out and listed in `skipped`, or refused when `allRequired`. Nothing is written when the
+ * folder cannot serve, and no file is ever left half written.
+ * @throws CertificateFolderError (one of its kinds) when nothing sensible can be served
  */
 export async function localCertificates(
   dir: string,
   addresses: readonly string[],
   now: Date = new Date(),
+  { allRequired = false }: { allRequired?: boolean } = {},
 ): Promise<LocalCertificates> {
+  const notes: string[] = [];
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const names = serverNames(addresses);
+  await keepPrivate(dir, 0o700, notes);
+  const authorityFiles = { key: FILES.caKey, cert: FILES.caCert };
+  const leafFiles = { key: FILES.key, cert: FILES.cert };
+  await finishCutShortWrites(dir, authorityFiles);
+  await finishCutShortWrites(dir, leafFiles);
+
   const caKey = await readIfThere(join(dir, FILES.caKey));
   const caCert = await readIfThere(join(dir, FILES.caCert));
   if ((caKey === null) !== (caCert === null)) throw new IncompleteAuthorityError(dir);
   const madeAuthority = caKey === null || caCert === null;
   const ca =
-    caKey !== null && caCert !== null
-      ? { key: caKey, cert: caCert }
-      : await makeAuthority(dir, now);
+    caKey !== null && caCert !== null ? { key: caKey, cert: caCert } : await newAuthority(now);
+  const authority = await checkAuthority(dir, ca, now);
+  const constraints = constraintsOf(ca.cert);
+  const constrained = constraints !== "none";
+
+  const wanted = serverNames(addresses);
+  const allowed = (name: string): boolean => constraints !== "own" || isPermittedName(name);
+  const skipped = [...wanted.dns, ...wanted.ips].filter((name) => !allowed(name));
+  if (allRequired && skipped.length > 0) throw new NameOutsideAuthorityError(skipped[0] ?? "");
+  const names = { dns: wanted.dns.filter(allowed), ips: wanted.ips.filter(allowed) };
+
+  // Everything is checked: from here on the folder is only written, each pair whole.
+  if (madeAuthority) await writePair(dir, authorityFiles, ca);
   // Keys copied in from elsewhere keep their mode; ours are readable by their owner only.
-  await chmod(join(dir, FILES.caKey), 0o600);
+  await keepPrivate(join(dir, FILES.caKey), 0o600, notes);
 
   const key = await readIfThere(join(dir, FILES.key));
   const cert = await readIfThere(join(dir, FILES.cert));
-  const kept =
-    key !== null && cert !== null && leafStillServes(cert, ca.cert, names, now)
-      ? { key, cert }
-      : null;
-  const leaf = kept ?? (await issueLeaf(dir, ca, names, now));
-  await chmod(join(dir, FILES.key), 0o600);
+  const problem =
+    key === null || cert === null ? null : leafProblem({ key, cert }, authority, names, now);
+  const kept = key !== null && cert !== null && problem === null ? { key, cert } : null;
+  const leaf = kept ?? (await signServerCertificate(ca, names, now));
+  if (kept === null) {
+    await writePair(dir, leafFiles, leaf);
+    if (problem !== null && !madeAuthority)
+      notes.push(`${problem} in ${dir}: issued a new server certificate`);
+  }
+  await keepPrivate(join(dir, FILES.key), 0o600, notes);
+
+  const caEnd = new Date(authority.validTo).getTime();
+  if (caEnd - now.getTime() <= RENEW_DAYS * DAY_MS) {
+    const left = Math.ceil((caEnd - now.getTime()) / DAY_MS);
+    notes.push(
+      `the certificate authority in ${dir} ends on ${day(caEnd)}, in ${left} days, and with it every ` +
+        `server certificate: before then, ${REMAKE(dir)}`,
+    );
+  }
+  if (!constrained) {
+    notes.push(
+      `the certificate authority in ${dir} may sign for any name: ${REMAKE(dir).replace("to make a new authority", "to make one limited to this machine's names")}`,
+    );
+  }
+  for (const name of skipped) {
+    notes.push(`${name} left out of the server certificate: the authority may not sign for it`);
+  }
   return {
     key: leaf.key,
     cert: leaf.cert,
     caPem: ca.cert,
-    caDer: new Uint8Array(new X509Certificate(ca.cert).raw),
+    caDer: new Uint8Array(authority.raw),
     madeAuthority,
     issuedLeaf: kept === null,
+    constrained,
+    skipped,
+    notes,
   };
 }

@@ -13,7 +13,7 @@ import { join, resolve } from "node:path";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
 import { SECURITY_HEADERS } from "../vite.config";
-import { localCertificates } from "./local_ca";
+import { CertificateFolderError, localCertificates, type LocalCertificates } from "./local_ca";
 
 const repo = resolve(import.meta.dirname, "..");
 const host = process.env["HOST"] ?? "0.0.0.0";
@@ -87,8 +87,24 @@ function send(response: ServerResponse, status: number, type: string, body: stri
 const addresses = lanAddresses();
 // A HOST of one address serves that address only; the wildcard serves them all.
 const wildcard = host === "0.0.0.0" || host === "::";
-const shown = wildcard ? ["localhost", ...addresses] : [host];
-const certificates = await localCertificates(certDir, wildcard ? addresses : [host]);
+/** The certificates to serve with; a folder that cannot give them ends the start with one line. */
+async function certificatesOrExit(): Promise<LocalCertificates> {
+  try {
+    // A HOST of its own must be in the certificate; of every interface, those it may carry are.
+    return await localCertificates(certDir, wildcard ? addresses : [host], new Date(), {
+      allRequired: !wildcard,
+    });
+  } catch (error) {
+    if (!(error instanceof CertificateFolderError)) throw error;
+    console.error(`start:lan: ${error.message}`);
+    process.exit(1);
+  }
+}
+const certificates = await certificatesOrExit();
+for (const note of certificates.notes) console.warn(`start:lan: ${note}`);
+const shown = (wildcard ? ["localhost", ...addresses] : [host]).filter(
+  (address) => !certificates.skipped.includes(address),
+);
 const fingerprint = createHash("sha256")
   .update(certificates.caDer)
   .digest("hex")

@@ -1,6 +1,5 @@
 import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from "lit";
-import { parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
-import { hasKeyBytes } from "./totp";
+import { givesCodes, parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
 import {
   createCameraScanner,
   type Detection,
@@ -10,6 +9,30 @@ import { webNavigation, type PageOpener, type PageRoute } from "./platform/navig
 import "./platform/ui/zelmora_app_bar";
 import "./platform/ui/buttons";
 import "./platform/ui/zelmora_scanner_view";
+
+/**
+ * The key a detection brings: of its codes, nearest the middle of the view first, the first whose
+ * text is a time-based key URI that gives codes (a secret of at least one key byte, digits and a
+ * period that a code can satisfy); none when no code is one.
+ * A code beside the key (a web address, another service's text) never hides it, and of two keys
+ * the one aimed at wins.
+ */
+export function takeKey(detection: Detection): OtpAuthToken | undefined {
+  for (const { rawValue: text } of detection.barcodes) {
+    if (text === undefined || text === "") continue;
+    let token: OtpAuthToken;
+    try {
+      token = parseOtpAuthUri(text);
+    } catch {
+      // Swallowed on purpose: a code that is no time-based key URI is passed over.
+      continue;
+    }
+    // A secret without a single key byte, or digits or a period that no code can satisfy, would
+    // give codes that no service accepts: such a key URI is no key either.
+    if (givesCodes(token)) return token;
+  }
+  return undefined;
+}
 
 /** The state of one opened scanner page: its camera controller and whether a code was taken. */
 export class _AddTokenScreenState implements ReactiveController {
@@ -32,21 +55,11 @@ export class _AddTokenScreenState implements ReactiveController {
     this._controller.release();
   }
 
-  /** Takes the first barcode of a detection and closes the page with it once it parses. */
+  /** Takes the first key URI of a detection and closes the page with it. */
   async _handleDetection(detection: Detection): Promise<void> {
     if (this._handled) return;
-    const text = detection.barcodes[0]?.rawValue;
-    if (text === undefined || text === "") return;
-    let token: OtpAuthToken;
-    try {
-      token = parseOtpAuthUri(text);
-    } catch {
-      // Swallowed on purpose: a code that is no time-based key URI is ignored, and scanning goes on.
-      return;
-    }
-    // A secret without a single key byte would give every code of an empty key: such a key URI is
-    // no key either, and scanning goes on.
-    if (!hasKeyBytes(token.secret)) return;
+    const token = takeKey(detection);
+    if (!token) return;
     // Set before the first wait, so that every later detection, however soon, is ignored.
     this._handled = true;
     try {

@@ -138,4 +138,23 @@ export function hasKeyBytes(secret: string): boolean {
   return base32Decode(secret).length > 0;
 }
 
+/** The most digits a code can use: the truncated value is below 2^31, so it has ten at most. */
+export const MAX_DIGITS = 10;
+
+/**
+ * Whether `digits` and `period` describe codes that a service can ask for: a period of at least
+ * one second and from 1 to MAX_DIGITS digits. `totp` computes some codes beyond these bounds (a
+ * negative period counts its steps backwards, 0 digits gives "0", more than ten digits only pad
+ * with zeros), but none that any service checks.
+ */
+export function hasWorkableSettings(digits: number, period: number): boolean {
+  return (
+    Number.isInteger(digits) &&
+    Number.isInteger(period) &&
+    digits >= 1 &&
+    digits <= MAX_DIGITS &&
+    period >= 1
+  );
+}
+
 const POWERS_OF_TEN = Array.from({ length: 10 }, (_, digits) => 10 ** digits);

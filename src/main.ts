@@ -7,6 +7,7 @@ import { STORES_SHOWN_EVENT } from "./home/home_screen";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
+import { severOpener } from "./platform/opener";
 import { TOKENS_LOCK } from "./token_store";
 
 /** The root of the app: its title, its theme and its one root page, the home screen. */
@@ -38,10 +39,15 @@ declare global {
 }
 
 /**
- * Starts the application shell and keeps it on the newest version; framed, it starts nothing. The
- * page's own first screen, when given, goes as the home screen first shows what the stores hold.
+/**
+ * Starts the application shell and keeps it on the newest version, cut off from any page that
+ * opened it; framed, it starts nothing. The page's own first screen, when given, goes as the home
+ * screen first shows what the stores hold.
  */
 export function main(firstScreen?: { remove(): void }): void {
+  // A page that opened this one on a host that sends no opener policy could otherwise send this
+  // window elsewhere later, under the user's eyes, once it trusts it.
+  severOpener();
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;

@@ -1,4 +1,5 @@
 import { parseUri, parseWholeNumber, percentDecode, queryParameters } from "./text/uri";
+import { hasKeyBytes, hasWorkableSettings } from "./totp";
 
 /** One parsed time-based key URI: an account's description together with its secret. */
 export class OtpAuthToken {
@@ -52,4 +53,12 @@ export function parseOtpAuthUri(text: string): OtpAuthToken {
   const digits = parseWholeNumber(parameters.get("digits") ?? "6") ?? 6;
   const period = parseWholeNumber(parameters.get("period") ?? "30") ?? 30;
   return new OtpAuthToken(issuer, account, secret, algorithm, digits, period);
+}
+
+/**
+ * Whether `token` can give codes that a service checks: a secret with at least one key byte, and
+ * digits and period that some code can satisfy. A scanned key URI that fails this is no key.
+ */
+export function givesCodes(token: OtpAuthToken): boolean {
+  return hasKeyBytes(token.secret) && hasWorkableSettings(token.digits, token.period);
 }

@@ -2,6 +2,7 @@
 // app bar, and the first rows with their codes) in plain DOM, and only then loads the app, which
 // takes the first screen's place once its home screen shows what the stores hold. Evaluated
 // sooner, the app's code would hold up the first screen's reads on a slow phone.
+import "./platform/sever_opener_first";
 import "./platform/early_storage";
 import { drawFirstScreen } from "./home/first_screen";
 import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";

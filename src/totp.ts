@@ -11,7 +11,14 @@ import {
   writeInt64be,
 } from "./hotp";
 
-export { base32Decode, DivisionByZeroError, hasKeyBytes, isKnownAlgorithm } from "./hotp";
+export {
+  base32Decode,
+  DivisionByZeroError,
+  hasKeyBytes,
+  hasWorkableSettings,
+  isKnownAlgorithm,
+  MAX_DIGITS,
+} from "./hotp";
 
 /**
  * Computes the time-based one-time code for `time` (whole seconds since the epoch).

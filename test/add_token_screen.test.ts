@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { _AddTokenScreenState } from "../src/add_token_screen";
+import { _AddTokenScreenState, takeKey } from "../src/add_token_screen";
 import type { Detection } from "../src/platform/camera_scanner";
 import { FakeHost } from "./fakes/host";
 import { FakeRoute, FakeScannerController } from "./fakes/scanner";
@@ -14,6 +14,14 @@ const KEY_TOKEN = {
   period: 30,
 };
 const OTHER_KEY_URI = "otpauth://totp/Other:bob?secret=GEZDGNBVGY3TQOJQ&digits=8";
+const OTHER_KEY_TOKEN = {
+  issuer: "Other",
+  account: "bob",
+  secret: "GEZDGNBVGY3TQOJQ",
+  algorithm: "SHA1",
+  digits: 8,
+  period: 30,
+};
 const WEB_ADDRESS = "https://example.com/login";
 const HOTP_URI = "otpauth://hotp/Example:alice?secret=JBSWY3DPEHPK3PXP&counter=1";
 
@@ -95,9 +103,12 @@ describe("taking a key URI", () => {
 describe("detections that are ignored, after which scanning goes on", () => {
   test.each<[string, Detection]>([
     ["no barcode at all", detection()],
-    ["a first barcode without text, before a key URI", detection(undefined, KEY_URI)],
-    ["a first barcode with empty text, before a key URI", detection("", KEY_URI)],
-    ["a web address first and a key URI second", detection(WEB_ADDRESS, KEY_URI)],
+    ["a barcode without text", detection(undefined)],
+    ["a barcode with empty text", detection("")],
+    [
+      "a web address, a code without text and a counter-based key URI",
+      detection(WEB_ADDRESS, undefined, HOTP_URI),
+    ],
     ["a counter-based key URI", detection(HOTP_URI)],
     ["a time-based key URI without a secret", detection("otpauth://totp/Example:alice?digits=6")],
     ["a time-based key URI without a label", detection("otpauth://totp?secret=JBSWY3DPEHPK3PXP")],
@@ -117,6 +128,37 @@ describe("detections that are ignored, after which scanning goes on", () => {
 
     await deliverAndStop(page, detection(KEY_URI, WEB_ADDRESS));
     expect(route.closes).toEqual([KEY_TOKEN]);
+  });
+});
+
+describe("the key wherever it sits among the codes of a detection", () => {
+  // Codes as the scanner hands them on, nearest the middle of the view first.
+  test.each<[string, Detection, typeof KEY_TOKEN | typeof OTHER_KEY_TOKEN]>([
+    ["a web address nearer the middle, the key second", detection(WEB_ADDRESS, KEY_URI), KEY_TOKEN],
+    ["a code without text first", detection(undefined, KEY_URI), KEY_TOKEN],
+    ["a code with empty text first", detection("", KEY_URI), KEY_TOKEN],
+    [
+      "a counter-based key URI and a keyless one before the key",
+      detection(HOTP_URI, keyUriWith(""), WEB_ADDRESS, KEY_URI),
+      KEY_TOKEN,
+    ],
+    ["two keys: the nearer one", detection(KEY_URI, OTHER_KEY_URI), KEY_TOKEN],
+    ["two keys the other way round", detection(OTHER_KEY_URI, KEY_URI), OTHER_KEY_TOKEN],
+    [
+      "a web address, then two keys: the nearer key",
+      detection(WEB_ADDRESS, OTHER_KEY_URI, KEY_URI),
+      OTHER_KEY_TOKEN,
+    ],
+  ])("%s", async (_name, sent, taken) => {
+    const page = openPage();
+    await deliverAndStop(page, sent);
+    expect(page.controller.stopCalls).toBe(1);
+    expect(page.route.closes).toEqual([taken]);
+  });
+
+  test("takeKey, the rule itself: none for a detection without a key", () => {
+    expect(takeKey(detection(WEB_ADDRESS, HOTP_URI, undefined, ""))).toBeUndefined();
+    expect(takeKey(detection(WEB_ADDRESS, KEY_URI))).toEqual(KEY_TOKEN);
   });
 });
 
@@ -196,5 +238,35 @@ describe("failures after a code was taken are swallowed", () => {
     route.closeFails = undefined;
     route.back();
     expect(route.closes).toEqual([undefined]);
+  });
+});
+
+describe("settings", () => {
+  // Digits and period in a key URI × taken: a key URI is taken when some code can satisfy them.
+  test.each([
+    { query: "digits=6&period=30", taken: true },
+    { query: "digits=1", taken: true },
+    { query: "digits=5", taken: true },
+    { query: "digits=10", taken: true },
+    { query: "period=1", taken: true },
+    { query: "period=31536000", taken: true },
+    { query: "digits=abc&period=", taken: true },
+    { query: "digits=0", taken: false },
+    { query: "digits=-1", taken: false },
+    { query: "digits=11", taken: false },
+    { query: "digits=63", taken: false },
+    { query: "period=0", taken: false },
+    { query: "period=-30", taken: false },
+    { query: "period=-0x1E", taken: false },
+  ])("$query: taken $taken", async ({ query, taken }) => {
+    const page = openPage();
+    await deliverAndStop(page, detection(`${KEY_URI}&${query}`));
+    expect(page.route.closes).toHaveLength(taken ? 1 : 0);
+    expect(page.state._handled).toBe(taken);
+    // Scanning goes on after a refused key URI, and takes the next good one.
+    if (!taken) {
+      await deliverAndStop(page, detection(KEY_URI));
+      expect(page.route.closes).toEqual([KEY_TOKEN]);
+    }
   });
 });

@@ -1,9 +1,35 @@
-import { X509Certificate } from "node:crypto";
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createPublicKey, webcrypto, X509Certificate } from "node:crypto";
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import { FILES, IncompleteAuthorityError, LEAF_DAYS, localCertificates } from "../scripts/local_ca";
+import * as x509 from "@peculiar/x509";
+import {
+  CA_DAYS,
+  CertificateFolderError,
+  ExpiredAuthorityError,
+  FILES,
+  IncompleteAuthorityError,
+  isPermittedName,
+  LEAF_DAYS,
+  localCertificates,
+  MismatchedAuthorityError,
+  NameOutsideAuthorityError,
+  UnreadableAuthorityError,
+} from "../scripts/local_ca";
+
+type ErrorClass = abstract new (...args: never[]) => Error;
 
 const DAY_MS = 24 * 3600 * 1000;
 const NOW = new Date(Date.UTC(2026, 11, 20, 12));
@@ -129,4 +155,268 @@ describe("a later start", () => {
       expect(() => statSync(join(dir, lost))).toThrow();
     },
   );
+});
+
+/** Every file of `dir` with its text, to tell that a start wrote nothing. */
+function snapshot(dir: string): Record<string, string> {
+  return Object.fromEntries(readdirSync(dir).map((file) => [file, read(dir, file)]));
+}
+
+/** An authority made the way this script made them before they had name constraints. */
+async function unconstrainedAuthority(dir: string, now: Date): Promise<void> {
+  const subtle = webcrypto.subtle;
+  const algorithm = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" };
+  const keys = await subtle.generateKey(algorithm, true, ["sign", "verify"]);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: "4a01",
+    name: "CN=ZELMORA Authenticator local CA, O=ZELMORA Authenticator",
+    notBefore: new Date(now.getTime() - DAY_MS),
+    notAfter: new Date(now.getTime() + 3650 * DAY_MS),
+    keys,
+    signingAlgorithm: algorithm,
+    extensions: [
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
+    ],
+  });
+  const der = Buffer.from(await subtle.exportKey("pkcs8", keys.privateKey)).toString("base64");
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, FILES.caKey),
+    `-----BEGIN PRIVATE KEY-----\n${der}\n-----END PRIVATE KEY-----\n`,
+    { mode: 0o600 },
+  );
+  writeFileSync(join(dir, FILES.caCert), cert.toString("pem") + "\n");
+}
+
+describe("name constraints", () => {
+  // Names × whether a new authority may sign for them.
+  test.each([
+    ["localhost", true],
+    ["LOCALHOST", true],
+    ["app.localhost", true],
+    ["mypc.local", true],
+    ["mypc.local.", true],
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["10.0.0.7", true],
+    ["172.16.0.1", true],
+    ["172.31.255.254", true],
+    ["192.168.1.20", true],
+    ["169.254.3.4", true],
+    ["::1", true],
+    ["fd12:3456::1", true],
+    ["fe80::1", true],
+    ["bank.example", false],
+    ["localhost.example", false],
+    ["notlocal", false],
+    ["local.example", false],
+    ["8.8.8.8", false],
+    ["172.32.0.1", false],
+    ["100.64.0.1", false],
+    ["2001:db8::1", false],
+  ])("%s: %s", (name, permitted) => {
+    expect(isPermittedName(name)).toBe(permitted);
+  });
+
+  test("a new authority carries them, critical, and leaves out what it may not sign for", async () => {
+    const dir = freshDir();
+    const made = await localCertificates(dir, [...LAN, "8.8.8.8", "mypc.local"], NOW);
+    expect(made).toMatchObject({ constrained: true, skipped: ["8.8.8.8"] });
+    expect(made.notes).toEqual([
+      "8.8.8.8 left out of the server certificate: the authority may not sign for it",
+    ]);
+    const ca = new x509.X509Certificate(read(dir, FILES.caCert));
+    expect(ca.getExtension("2.5.29.30")?.critical).toBe(true);
+    expect(names(new X509Certificate(made.cert))).toEqual([
+      "DNS:localhost",
+      "DNS:mypc.local",
+      "IP Address:127.0.0.1",
+      "IP Address:192.168.1.20",
+    ]);
+  });
+
+  test("a name that must be served and may not be signed for ends the start, writing nothing", async () => {
+    const dir = freshDir();
+    await localCertificates(dir, LAN, NOW);
+    const before = snapshot(dir);
+    await expect(
+      localCertificates(dir, ["bank.example"], NOW, { allRequired: true }),
+    ).rejects.toBeInstanceOf(NameOutsideAuthorityError);
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  test("an authority made before them keeps working for every address, and the start says how to constrain it", async () => {
+    const dir = freshDir();
+    await unconstrainedAuthority(dir, NOW);
+    const authority = [read(dir, FILES.caKey), read(dir, FILES.caCert)];
+    const made = await localCertificates(dir, [...LAN, "8.8.8.8"], NOW);
+    expect(made).toMatchObject({ madeAuthority: false, constrained: false, skipped: [] });
+    expect([read(dir, FILES.caKey), read(dir, FILES.caCert)]).toEqual(authority);
+    expect(names(new X509Certificate(made.cert))).toContain("IP Address:8.8.8.8");
+    expect(made.notes).toHaveLength(1);
+    expect(made.notes[0]).toMatch(/may sign for any name: remove ca\.key and ca\.crt from /);
+  });
+});
+
+describe("a damaged folder", () => {
+  // Damage × the error that ends the start; nothing in the folder changes.
+  const REFUSED: [string, (dir: string, other: string) => void, Date, ErrorClass][] = [
+    [
+      "a key and a certificate of two different authorities",
+      (dir, other) => copyFileSync(join(other, FILES.caKey), join(dir, FILES.caKey)),
+      NOW,
+      MismatchedAuthorityError,
+    ],
+    [
+      "an authority's certificate that is no certificate",
+      (dir) => writeFileSync(join(dir, FILES.caCert), "-----BEGIN CERTIFICATE-----\nAAAA\n"),
+      NOW,
+      UnreadableAuthorityError,
+    ],
+    [
+      "an authority's key that is no key",
+      (dir) => writeFileSync(join(dir, FILES.caKey), "not a key\n"),
+      NOW,
+      UnreadableAuthorityError,
+    ],
+    [
+      "a server certificate and its key in the authority's place",
+      (dir) => {
+        copyFileSync(join(dir, FILES.cert), join(dir, FILES.caCert));
+        copyFileSync(join(dir, FILES.key), join(dir, FILES.caKey));
+      },
+      NOW,
+      UnreadableAuthorityError,
+    ],
+    [
+      "an authority that has ended",
+      () => undefined,
+      new Date(NOW.getTime() + (CA_DAYS + 1) * DAY_MS),
+      ExpiredAuthorityError,
+    ],
+    [
+      "an authority that has not begun",
+      () => undefined,
+      new Date(NOW.getTime() - 2 * DAY_MS),
+      ExpiredAuthorityError,
+    ],
+    [
+      "only the authority's key",
+      (dir) => rmSync(join(dir, FILES.caCert)),
+      NOW,
+      IncompleteAuthorityError,
+    ],
+    [
+      "only the authority's certificate",
+      (dir) => rmSync(join(dir, FILES.caKey)),
+      NOW,
+      IncompleteAuthorityError,
+    ],
+  ];
+  test.each(REFUSED)(
+    "%s: refused with one line, writing nothing",
+    async (_name, damage, now, kind) => {
+      const dir = freshDir();
+      const other = join(freshDir(), "other");
+      await localCertificates(other, LAN, NOW);
+      await localCertificates(dir, LAN, NOW);
+      damage(dir, other);
+      const before = snapshot(dir);
+      const error: unknown = await localCertificates(dir, LAN, now).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(kind);
+      expect(error).toBeInstanceOf(CertificateFolderError);
+      const message = error instanceof Error ? error.message : "";
+      expect(message).not.toContain("\n");
+      expect(message).toContain(dir);
+      // It says what to do, and never quotes a key.
+      expect(message).toMatch(/: (restore|put back|remove) /);
+      expect(message).not.toContain("PRIVATE KEY");
+      expect(snapshot(dir)).toEqual(before);
+    },
+  );
+
+  // Damage to the server certificate alone × the note the start gives as it issues a new one.
+  const REISSUED: [string, (dir: string, other: string) => void, string][] = [
+    [
+      "a server key that is no key",
+      (dir) => writeFileSync(join(dir, FILES.key), "junk\n"),
+      "server.key is no private key",
+    ],
+    [
+      "a server key of another certificate",
+      (dir, other) => copyFileSync(join(other, FILES.key), join(dir, FILES.key)),
+      "server.key is not server.crt's key",
+    ],
+    [
+      "a server certificate that is no certificate",
+      (dir) => writeFileSync(join(dir, FILES.cert), "junk\n"),
+      "server.crt is no certificate",
+    ],
+  ];
+  test.each(REISSUED)(
+    "%s: a new server certificate under the same authority",
+    async (_name, damage, note) => {
+      const dir = freshDir();
+      const other = join(freshDir(), "other");
+      await localCertificates(other, LAN, NOW);
+      await localCertificates(dir, LAN, NOW);
+      const authority = [read(dir, FILES.caKey), read(dir, FILES.caCert)];
+      damage(dir, other);
+      const next = await localCertificates(dir, LAN, NOW);
+      expect(next).toMatchObject({ madeAuthority: false, issuedLeaf: true });
+      expect(next.notes).toEqual([`${note} in ${dir}: issued a new server certificate`]);
+      expect([read(dir, FILES.caKey), read(dir, FILES.caCert)]).toEqual(authority);
+      const leaf = new X509Certificate(read(dir, FILES.cert));
+      expect(leaf.verify(new X509Certificate(authority[1] ?? "").publicKey)).toBe(true);
+      expect(createPublicKey(read(dir, FILES.key)).export({ format: "der", type: "spki" })).toEqual(
+        leaf.publicKey.export({ format: "der", type: "spki" }),
+      );
+    },
+  );
+
+  test("an authority with under 30 days left serves, says so at every start, and issues no leaf at each", async () => {
+    const dir = freshDir();
+    await localCertificates(dir, LAN, NOW);
+    const late = new Date(NOW.getTime() + (CA_DAYS - 20) * DAY_MS);
+    const first = await localCertificates(dir, LAN, late);
+    expect(first.issuedLeaf).toBe(true);
+    const leaf = new X509Certificate(first.cert);
+    // A leaf never outlives its authority, and never ends before it begins.
+    expect(new Date(leaf.validTo).getTime()).toBeGreaterThan(new Date(leaf.validFrom).getTime());
+    const next = await localCertificates(dir, LAN, new Date(late.getTime() + DAY_MS));
+    expect(next.issuedLeaf).toBe(false);
+    expect(next.notes).toHaveLength(1);
+    expect(next.notes[0]).toMatch(
+      /ends on \d{4}-\d\d-\d\d, in 19 days, .*: before then, remove ca\.key and ca\.crt/,
+    );
+  });
+
+  test("a start cut short between the authority's two files is finished by the next", async () => {
+    const dir = freshDir();
+    const made = await localCertificates(dir, LAN, NOW);
+    renameSync(join(dir, FILES.caCert), join(dir, FILES.caCert + ".tmp"));
+    const next = await localCertificates(dir, LAN, NOW);
+    expect(next).toMatchObject({ madeAuthority: false, issuedLeaf: false });
+    expect(next.caPem).toBe(made.caPem);
+    expect(readdirSync(dir).sort()).toEqual(Object.values(FILES).sort());
+  });
+
+  test("a file left half written beside the others is removed, never taken", async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, FILES.caKey + ".tmp"), "-----BEGIN PRIV");
+    const made = await localCertificates(dir, LAN, NOW);
+    expect(made.madeAuthority).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(Object.values(FILES).sort());
+  });
+
+  test("a folder with wider rights is made readable by its owner only", async () => {
+    const dir = freshDir();
+    chmodSync(dir, 0o755);
+    await localCertificates(dir, LAN, NOW);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    chmodSync(join(dir, FILES.caKey), 0o644);
+    await localCertificates(dir, LAN, NOW);
+    expect(statSync(join(dir, FILES.caKey)).mode & 0o777).toBe(0o600);
+  });
 });

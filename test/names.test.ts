@@ -82,6 +82,68 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
     const looks = names.map((name) => shown(nameRuns(name)));
     expect(new Set(looks).size).toBe(names.length);
   });
+
+  // Plain spaces × how they show: one between words is a space; one at either end of the name, and
+  // each of two or more in a row, is boxed, since a browser draws none of them.
+  test.each([
+    { name: "one space between words", text: "Example alice", shown: "Example alice" },
+    { name: "a space at the end", text: "alice ", shown: "alice[0020]" },
+    { name: "a space at the start", text: " alice", shown: "[0020]alice" },
+    { name: "two spaces between words", text: "al  ice", shown: "al[0020][0020]ice" },
+    { name: "three spaces between words", text: "a   b", shown: "a[0020][0020][0020]b" },
+    { name: "spaces at both ends", text: " a b ", shown: "[0020]a b[0020]" },
+    { name: "a name of one space", text: " ", shown: "[0020]" },
+    { name: "a name of two spaces", text: "  ", shown: "[0020][0020]" },
+    { name: "a space before a boxed character", text: "a \u200Bb", shown: "a [200B]b" },
+    {
+      name: "spaces around an emoji sequence",
+      text: " \u{1F468}\u200D\u{1F469}\u200D\u{1F467}  x",
+      shown: "[0020]\u{1F468}\u200D\u{1F469}\u200D\u{1F467}[0020][0020]x",
+    },
+  ])("$name", ({ text, shown: expected }) => {
+    const runs = nameRuns(text);
+    expect(shown(runs)).toBe(expected);
+    expect(runs.map((run) => run.text).join("")).toBe(text);
+  });
+
+  // Format and default-ignorable characters that came later to the list × their box.
+  test.each([
+    { name: "an interlinear annotation anchor", text: "a\uFFF9b", shown: "a[FFF9]b" },
+    { name: "an interlinear annotation separator", text: "a\uFFFAb", shown: "a[FFFA]b" },
+    { name: "an interlinear annotation terminator", text: "a\uFFFBb", shown: "a[FFFB]b" },
+    { name: "a whole annotation", text: "a\uFFF9x\uFFFAy\uFFFB", shown: "a[FFF9]x[FFFA]y[FFFB]" },
+    { name: "a combining grapheme joiner", text: "a\u034Fb", shown: "a[034F]b" },
+    { name: "a Mongolian vowel separator", text: "a\u180Eb", shown: "a[180E]b" },
+    { name: "a Hangul choseong filler", text: "a\u115Fb", shown: "a[115F]b" },
+    { name: "a halfwidth Hangul filler", text: "a\uFFA0b", shown: "a[FFA0]b" },
+    { name: "an invisible times", text: "a\u2062b", shown: "a[2062]b" },
+    { name: "an unassigned ignorable code point", text: "a\uFFF0b", shown: "a[FFF0]b" },
+    { name: "a shorthand format control", text: "a\u{1BCA0}b", shown: "a[1BCA0]b" },
+    { name: "a musical format character", text: "a\u{1D173}b", shown: "a[1D173]b" },
+    { name: "an Egyptian hieroglyph format control", text: "a\u{13430}b", shown: "a[13430]b" },
+    { name: "a tag space", text: "a\u{E0020}", shown: "a[E0020]" },
+    { name: "a variation selector supplement", text: "a\u{E0100}", shown: "a[E0100]" },
+  ])("$name", ({ text, shown: expected }) => {
+    expect(shown(nameRuns(text))).toBe(expected);
+  });
+
+  test("names that differ only in plain spaces or annotation marks never look the same", () => {
+    const names = [
+      "alice",
+      "alice ",
+      " alice",
+      "  alice",
+      "alice  ",
+      "al ice",
+      "al  ice",
+      "alice\uFFF9",
+      "alice\uFFFA",
+      "alice\uFFFB",
+      "alice\u00A0",
+    ];
+    const looks = names.map((name) => shown(nameRuns(name)));
+    expect(new Set(looks).size).toBe(names.length);
+  });
 });
 
 describe("isolation in plain-text labels", () => {

@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { ArgumentError, MissingValueError, OtpAuthToken, parseOtpAuthUri } from "../src/otpauth";
+import {
+  ArgumentError,
+  givesCodes,
+  MissingValueError,
+  OtpAuthToken,
+  parseOtpAuthUri,
+} from "../src/otpauth";
 import { UriFormatError } from "../src/text/uri";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
@@ -396,6 +402,26 @@ describe("parseOtpAuthUri refuses", () => {
     for (const text of ["http://totp/a?secret=A", "otpauth://hotp/a?secret=A"]) {
       expect(() => parseOtpAuthUri(text)).toThrow(new ArgumentError("Invalid otpauth URI"));
     }
+  });
+});
+
+describe("givesCodes", () => {
+  // Key URIs × whether they can give codes that a service checks. The parser accepts all of them.
+  test.each([
+    { name: "the usual settings", query: "secret=JBSWY3DPEHPK3PXP", gives: true },
+    { name: "1 digit", query: "secret=JBSWY3DPEHPK3PXP&digits=1", gives: true },
+    { name: "10 digits", query: "secret=JBSWY3DPEHPK3PXP&digits=10", gives: true },
+    { name: "a long period", query: "secret=JBSWY3DPEHPK3PXP&period=9999999", gives: true },
+    { name: "an unknown algorithm", query: "secret=JBSWY3DPEHPK3PXP&algorithm=MD5", gives: true },
+    { name: "0 digits", query: "secret=JBSWY3DPEHPK3PXP&digits=0", gives: false },
+    { name: "11 digits", query: "secret=JBSWY3DPEHPK3PXP&digits=11", gives: false },
+    { name: "negative digits", query: "secret=JBSWY3DPEHPK3PXP&digits=-6", gives: false },
+    { name: "a period of 0", query: "secret=JBSWY3DPEHPK3PXP&period=0", gives: false },
+    { name: "a negative period", query: "secret=JBSWY3DPEHPK3PXP&period=-30", gives: false },
+    { name: "an empty secret", query: "secret=", gives: false },
+    { name: "a secret without a key byte", query: "secret=A", gives: false },
+  ])("$name: $gives", ({ query, gives }) => {
+    expect(givesCodes(parseOtpAuthUri(`otpauth://totp/Example:alice?${query}`))).toBe(gives);
   });
 });
 

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { coverCrop, nearestToCentre, type Rect, type Size } from "../src/platform/scan_area";
+import {
+  coverCrop,
+  decodedSize,
+  MAX_DECODED_SIDE,
+  nearestToCentre,
+  type Rect,
+  type Size,
+} from "../src/platform/scan_area";
 
 describe("coverCrop: the part of a frame that a covering, centred view shows", () => {
   test.each<{ name: string; frame: Size; box: Size; shown: Rect }>([
@@ -28,6 +35,19 @@ describe("coverCrop: the part of a frame that a covering, centred view shows", (
       frame: { width: 720, height: 1280 },
       box: { width: 360, height: 736 },
       shown: { x: 46, y: 0, width: 628, height: 1280 },
+    },
+    {
+      // 1920 × 360/736 = 939.1 pixels wide, centred at 540: 70.4 … 1009.6, rounded outward.
+      name: "a tall 1080 × 1920 frame (a phone upright at full HD) in a tall view",
+      frame: { width: 1080, height: 1920 },
+      box: { width: 360, height: 736 },
+      shown: { x: 70, y: 0, width: 940, height: 1920 },
+    },
+    {
+      name: "a tall frame in a wide view (a tablet held across): the full width, its middle rows",
+      frame: { width: 720, height: 1280 },
+      box: { width: 1280, height: 656 },
+      shown: { x: 0, y: 455, width: 720, height: 370 },
     },
     {
       name: "a view of the frame's own shape, smaller: the whole frame",
@@ -92,6 +112,56 @@ describe("coverCrop: the part of a frame that a covering, centred view shows", (
   });
 });
 
+describe("decodedSize: the scale at which a look decodes what the view shows", () => {
+  test.each<{ name: string; shown: Size; size: Size }>([
+    {
+      name: "a 720 × 1280 frame upright, in a phone's view: as it is",
+      shown: { width: 628, height: 1280 },
+      size: { width: 628, height: 1280 },
+    },
+    {
+      name: "a 1280 × 720 frame shown whole: as it is",
+      shown: { width: 1280, height: 720 },
+      size: { width: 1280, height: 720 },
+    },
+    {
+      name: "a 1080 × 1920 frame upright, in a phone's view: brought to 1280 rows",
+      shown: { width: 940, height: 1920 },
+      size: { width: 627, height: 1280 },
+    },
+    {
+      name: "a 1920 × 1080 frame shown whole: brought to 1280 columns",
+      shown: { width: 1920, height: 1080 },
+      size: { width: 1280, height: 720 },
+    },
+    {
+      name: "a strip a pixel high of a wide frame: never empty",
+      shown: { width: 4000, height: 1 },
+      size: { width: 1280, height: 1 },
+    },
+  ])("$name", ({ shown, size }) => {
+    expect(decodedSize(shown)).toEqual(size);
+  });
+
+  test("any part: whole pixels, no side over the limit, the shape kept to a pixel", () => {
+    const side = fc.integer({ min: 1, max: 8000 });
+    fc.assert(
+      fc.property(side, side, (width, height) => {
+        const size = decodedSize({ width, height });
+        expect(Number.isInteger(size.width) && Number.isInteger(size.height)).toBe(true);
+        expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(
+          Math.max(MAX_DECODED_SIDE, 1),
+        );
+        expect(size.width).toBeLessThanOrEqual(width);
+        expect(size.height).toBeLessThanOrEqual(height);
+        const scale = Math.min(1, MAX_DECODED_SIDE / Math.max(width, height));
+        expect(Math.abs(size.width - width * scale)).toBeLessThanOrEqual(1);
+        expect(Math.abs(size.height - height * scale)).toBeLessThanOrEqual(1);
+      }),
+    );
+  });
+});
+
 describe("nearestToCentre: the code in the middle first", () => {
   // A 300 × 400 area, centred at (150, 200); each code a 60-pixel square around its centre.
   const area = { width: 300, height: 400 };
@@ -151,6 +221,29 @@ describe("nearestToCentre: the code in the middle first", () => {
   ])("$name", ({ found, order }) => {
     const before = [...found];
     expect(nearestToCentre(found, area).map(({ name }) => name)).toEqual(order);
+    // The decoder's list is left as it was.
+    expect(found).toEqual(before);
+  });
+
+  // The part a phone's upright view shows of a 720 × 1280 frame: 628 × 1280, centred at
+  // (314, 640). A code 200 pixels above the middle is nearer than one 250 pixels to its side,
+  // though the side is the short one of the area.
+  test.each<{ name: string; found: ReturnType<typeof at>[]; order: string[] }>([
+    {
+      name: "a tall area: by distance, not by the share of the side",
+      found: [at("side", 314 + 250, 640), at("above", 314, 640 - 200)],
+      order: ["above", "side"],
+    },
+    {
+      name: "a tall area: a web address in the middle before the key below it",
+      found: [at("key", 314, 1000, 300), at("web", 314, 700, 200)],
+      order: ["web", "key"],
+    },
+  ])("$name", ({ found, order }) => {
+    const before = [...found];
+    expect(nearestToCentre(found, { width: 628, height: 1280 }).map(({ name }) => name)).toEqual(
+      order,
+    );
     // The decoder's list is left as it was.
     expect(found).toEqual(before);
   });

@@ -1,7 +1,14 @@
 import { createHmac } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { base32Decode, DivisionByZeroError, totp, TotpGenerator } from "../src/totp";
+import {
+  base32Decode,
+  DivisionByZeroError,
+  hasWorkableSettings,
+  MAX_DIGITS,
+  totp,
+  TotpGenerator,
+} from "../src/totp";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
 
@@ -395,6 +402,61 @@ describe("failures", () => {
       expect(message).not.toBe("");
       expect(message).not.toContain(secret);
     }
+  });
+});
+
+describe("settings that some code can satisfy", () => {
+  // Digits × period × workable: from 1 to 10 digits (the truncated value has ten at most) and a
+  // period of at least one second; everything beyond gives codes that no service checks.
+  test.each([
+    { digits: 6, period: 30, workable: true },
+    { digits: 1, period: 30, workable: true },
+    { digits: 5, period: 30, workable: true },
+    { digits: 10, period: 30, workable: true },
+    { digits: 8, period: 1, workable: true },
+    { digits: 6, period: 86_400 * 365 * 100, workable: true },
+    { digits: 6, period: Number.MAX_SAFE_INTEGER, workable: true },
+    { digits: 0, period: 30, workable: false },
+    { digits: -1, period: 30, workable: false },
+    { digits: 11, period: 30, workable: false },
+    { digits: 63, period: 30, workable: false },
+    { digits: 64, period: 30, workable: false },
+    { digits: Number.MAX_SAFE_INTEGER, period: 30, workable: false },
+    { digits: 6, period: 0, workable: false },
+    { digits: 6, period: -1, workable: false },
+    { digits: 6, period: -30, workable: false },
+    { digits: 6, period: Number.MIN_SAFE_INTEGER, workable: false },
+    { digits: 6.5, period: 30, workable: false },
+    { digits: 6, period: 0.5, workable: false },
+    { digits: 6, period: NaN, workable: false },
+  ])("$digits digits, period $period: $workable", ({ digits, period, workable }) => {
+    expect(hasWorkableSettings(digits, period)).toBe(workable);
+  });
+
+  test("ten digits are the most a code uses: an eleventh is always a leading zero", () => {
+    expect(MAX_DIGITS).toBe(10);
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 2 ** 40 }), (time) => {
+        const ten = totp("SHA1", MAX_DIGITS, 30, SHA1_KEY.plain, time);
+        expect(totp("SHA1", MAX_DIGITS + 1, 30, SHA1_KEY.plain, time)).toBe("0" + ten);
+      }),
+    );
+  });
+
+  test("every workable setting gives a code of exactly its digits", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: MAX_DIGITS }),
+        fc.integer({ min: 1, max: Number.MAX_SAFE_INTEGER }),
+        fc.integer({ min: 0, max: 2 ** 40 }),
+        (digits, period, time) => {
+          expect(hasWorkableSettings(digits, period)).toBe(true);
+          expect(totp("SHA256", digits, period, SHA1_KEY.plain, time)).toMatch(
+            new RegExp(`^\\d{${digits}}$`),
+          );
+        },
+      ),
+    );
   });
 });
 

@@ -8,7 +8,9 @@ import { join } from "node:path";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { referenceTotp, type ReferenceSettings } from "../support/reference_totp";
+import { CODE, DIALOG_TITLE, REMAINING, UNAVAILABLE } from "../support/selectors";
 import { serveStatic, type StaticServer } from "../support/server";
+import { COPIED_TEXT, DELETE_LABEL, DELETE_TITLE, KEEP_LABEL } from "../support/texts";
 
 /** A point in the viewport, in CSS pixels. */
 export interface Point {
@@ -162,8 +164,15 @@ function pageWatcher(): void {
   };
 }
 
+/** The selectors of the parts the page is read by, handed into the page. */
+const PAGE_PARTS = {
+  code: `[slot=trailing] ${CODE}`,
+  note: `[slot=trailing] ${REMAINING}, [slot=trailing] ${UNAVAILABLE}`,
+  dialogTitle: DIALOG_TITLE,
+};
+
 /** Reads the page through its shadow roots; runs in the page. */
-function readPageState(): PageState {
+function readPageState(parts: typeof PAGE_PARTS): PageState {
   const all = (root: Document | ShadowRoot | Element, selector: string): Element[] => {
     const found = [...root.querySelectorAll(selector)];
     for (const element of root.querySelectorAll("*")) {
@@ -189,18 +198,18 @@ function readPageState(): PageState {
   for (const card of all(document, "zelmora-card")) {
     const at = box(card);
     if (!at || at.y + at.height <= 0 || at.y >= innerHeight) continue;
-    const code = card.querySelector("[slot=trailing] .code");
+    const code = card.querySelector(parts.code);
     rows.push({
       title: text(card.querySelector("[slot=headline]")),
       code: code ? text(code) : null,
-      note: text(card.querySelector("[slot=trailing] .remaining, [slot=trailing] .unavailable")),
+      note: text(card.querySelector(parts.note)),
       box: at,
     });
   }
   const dialogElement = all(document, "zelmora-confirm-dialog")[0];
   const dialog = dialogElement
     ? {
-        title: text(one(dialogElement, ".title")),
+        title: text(one(dialogElement, parts.dialogTitle)),
         content: text(one(dialogElement, "[slot=content]")),
         moving: all(dialogElement.shadowRoot ?? dialogElement, "md-dialog").some((md) =>
           (md.shadowRoot?.getAnimations() ?? []).some((a) => a.playState !== "finished"),
@@ -343,7 +352,7 @@ interface Step {
 }
 
 function state(ctx: StepContext): Promise<PageState> {
-  return ctx.driver.run(readPageState);
+  return ctx.driver.run(readPageState, PAGE_PARTS);
 }
 
 /** Opens the home screen and waits for the stored accounts' rows. */
@@ -392,9 +401,9 @@ async function openDialog(
   return until(
     () => state(ctx),
     (s) => {
-      expect(s.dialog?.title).toBe("Supprimer ce compte ?");
+      expect(s.dialog?.title).toBe(DELETE_TITLE);
       expect(s.dialog?.content).toBe(rowTitle(account));
-      expect(s.dialog?.buttons.map((b) => b.text)).toEqual(["Annuler", "Supprimer"]);
+      expect(s.dialog?.buttons.map((b) => b.text)).toEqual([KEEP_LABEL, DELETE_LABEL]);
       expect(s.dialog?.moving).toBe(false);
       const boxes = JSON.stringify(s.dialog?.buttons.map((b) => b.box));
       const moved = boxes !== last;
@@ -408,7 +417,7 @@ async function openDialog(
 async function answer(
   ctx: StepContext,
   s: PageState,
-  button: "Annuler" | "Supprimer",
+  button: typeof KEEP_LABEL | typeof DELETE_LABEL,
   account: Account,
   tap: (at: Point) => Promise<void>,
 ): Promise<void> {
@@ -419,11 +428,11 @@ async function answer(
     () => state(ctx),
     (after) => expect(after.dialog).toBeNull(),
   );
-  if (button === "Supprimer") ctx.stored = ctx.stored.filter((a) => a !== account);
+  if (button === DELETE_LABEL) ctx.stored = ctx.stored.filter((a) => a !== account);
   await expectStoredRows(ctx);
   await ctx.driver.reload();
   const reloaded = await expectStoredRows(ctx);
-  expect(reloaded.rows.some((r) => r.title === rowTitle(account))).toBe(button === "Annuler");
+  expect(reloaded.rows.some((r) => r.title === rowTitle(account))).toBe(button === KEEP_LABEL);
 }
 
 const SCANNER_WORKER = /^\/assets\/scanner_worker-[\w-]+\.js$/;
@@ -475,13 +484,13 @@ const STEPS: readonly Step[] = [
     },
   },
   {
-    name: "a click on a row shows Code copié",
+    name: `a click on a row shows ${COPIED_TEXT}`,
     async run(ctx) {
       const s = await openHome(ctx);
       await ctx.driver.click(centre(rowOf(s, ctx.stored[0] as Account).box));
       await until(
         () => state(ctx),
-        (after) => expect(after.message).toBe("Code copié"),
+        (after) => expect(after.message).toBe(COPIED_TEXT),
       );
     },
   },
@@ -504,17 +513,17 @@ const STEPS: readonly Step[] = [
     },
   },
   {
-    name: "a right click asks Supprimer ce compte ?, Annuler keeps it, and a reload shows it kept",
+    name: `a right click asks ${DELETE_TITLE}, ${KEEP_LABEL} keeps it, and a reload shows it kept`,
     async run(ctx) {
       if (ctx.driver.rightClickNote) return ctx.skip(ctx.driver.rightClickNote);
       const account = ctx.stored[0] as Account;
       await openHome(ctx);
       const s = await openDialog(ctx, (row) => ctx.driver.rightClick(centre(row.box)), account);
-      await answer(ctx, s, "Annuler", account, (at) => ctx.driver.click(at));
+      await answer(ctx, s, KEEP_LABEL, account, (at) => ctx.driver.click(at));
     },
   },
   {
-    name: "the Delete key asks, Supprimer removes the account, and a reload shows it gone",
+    name: `the Delete key asks, ${DELETE_LABEL} removes the account, and a reload shows it gone`,
     async run(ctx) {
       const account = ctx.stored[2] as Account;
       await openHome(ctx);
@@ -526,27 +535,27 @@ const STEPS: readonly Step[] = [
         },
         account,
       );
-      await answer(ctx, s, "Supprimer", account, (at) => ctx.driver.click(at));
+      await answer(ctx, s, DELETE_LABEL, account, (at) => ctx.driver.click(at));
     },
   },
   {
-    name: "a mouse held on a row asks, and the click on Annuler at once counts",
+    name: `a mouse held on a row asks, and the click on ${KEEP_LABEL} at once counts`,
     async run(ctx) {
       const account = ctx.stored[0] as Account;
       await openHome(ctx);
       const s = await openDialog(ctx, (row) => ctx.driver.holdMouse(centre(row.box), 800), account);
-      await answer(ctx, s, "Annuler", account, (at) => ctx.driver.click(at));
+      await answer(ctx, s, KEEP_LABEL, account, (at) => ctx.driver.click(at));
     },
   },
   {
-    name: "a long touch asks, and the tap on Supprimer at once counts",
+    name: `a long touch asks, and the tap on ${DELETE_LABEL} at once counts`,
     async run(ctx) {
       const touch = ctx.driver.touch;
       if (typeof touch === "string") return ctx.skip(touch);
       const account = ctx.stored[1] as Account;
       await openHome(ctx);
       const s = await openDialog(ctx, (row) => touch.hold(centre(row.box), 800), account);
-      await answer(ctx, s, "Supprimer", account, (at) => touch.tap(at));
+      await answer(ctx, s, DELETE_LABEL, account, (at) => touch.tap(at));
     },
   },
   {

@@ -67,6 +67,7 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
     dialogs: { confirm: async () => undefined },
     scan: async () => undefined,
     haptics: { longPress: () => undefined },
+    accountChanges: { announce: () => undefined, watch: () => () => undefined },
   };
 }
 

@@ -1,12 +1,18 @@
 // Opens the real scanner page for browser tests and benchmarks, and reports what came of it.
-import { openAddTokenScreen } from "../../src/add_token_screen";
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { openAddTokenScreen, takeKey } from "../../src/add_token_screen";
+import { parseOtpAuthUri } from "../../src/otpauth";
 import {
   createCameraScanner,
   FrameGrabber,
   loadWorkerDecoder,
+  lookAt,
+  type FrameDecoder,
   type ScannerController,
 } from "../../src/platform/camera_scanner";
-import { coverCrop, type Size } from "../../src/platform/scan_area";
+import { coverCrop, decodedSize, type Size } from "../../src/platform/scan_area";
+import { LOOKS } from "../../src/platform/scan_looks";
 import { applyTheme } from "../../src/platform/ui/theme";
 
 /** How the last opening ended: "open" while the page is up, then "none" or the token as JSON. */
@@ -99,6 +105,13 @@ async function showCode(pngDataUrl: string): Promise<number> {
   return performance.now();
 }
 
+/** The camera stand-in's frame size, for a camera that delivers other frames than 640 × 480. */
+function cameraSize(width: number, height: number): void {
+  canvas.width = width;
+  canvas.height = height;
+  paint(shown);
+}
+
 /** Milliseconds per look through the worker decoder, whole frames and the part a view shows. */
 interface DecodeTimes {
   /** Frame with the code / blank frame, decoded whole (as before cropping). */
@@ -112,6 +125,8 @@ interface DecodeTimes {
   croppedGrab: number[];
   /** The visible part of the frame, as a share of its pixels. */
   shownShare: number;
+  /** Each look's setting, on the cropped frame with the code and on the blank one. */
+  looks: { name: string; withCode: number[]; blank: number[] }[];
 }
 
 /** A white card of `width` × `height` with the code, when given, centred and `side` wide. */
@@ -193,21 +208,25 @@ async function decodeTimes(
     wholeGrab: [],
     croppedGrab: [],
     shownShare: (crop.width * crop.height) / (width * height),
+    looks: LOOKS.map(({ name }) => ({ name, withCode: [], blank: [] })),
   };
   const grabber = new FrameGrabber();
   const look = async (
     { video: source }: { video: HTMLVideoElement },
     cropped: boolean,
     into: number[],
+    setting = 0,
   ): Promise<void> => {
     // A frame not grabbed yet, as each of the scanner's looks meets: the first grab of a frame
     // pays for its conversion, and a second would find it done.
     await new Promise((resolve) => source.requestVideoFrameCallback(resolve));
     const start = performance.now();
     // Whole, as the scanner grabbed frames before it cropped them; cropped, as it does now.
-    const frame = cropped ? await grabber.grab(source, crop) : await createImageBitmap(source);
+    const frame = cropped
+      ? await grabber.grab(source, crop, decodedSize(crop))
+      : await createImageBitmap(source);
     (cropped ? times.croppedGrab : times.wholeGrab).push(performance.now() - start);
-    const found = await decoder.decode(frame);
+    const found = await decoder.decode(frame, setting);
     into.push(performance.now() - start);
     if (source === withCode.video && found[0]?.rawValue === undefined)
       throw new Error("not decoded");
@@ -224,6 +243,11 @@ async function decodeTimes(
       await look(withCode, true, times.croppedWithCode);
       await look(blank, false, times.wholeBlank);
       await look(blank, true, times.croppedBlank);
+      // Every setting of the cycle in turn, on the cropped frames, as the scanner's looks go.
+      for (const [n, { withCode: code, blank: none }] of times.looks.entries()) {
+        await look(withCode, true, code, n);
+        await look(blank, true, none, n);
+      }
     }
   } finally {
     decoder.close();
@@ -231,6 +255,102 @@ async function decodeTimes(
     blank.stop();
   }
   return times;
+}
+
+/** One frame of the benchmark's corpus, as the bench hands it over. */
+interface CorpusInput {
+  /** Luma, one byte a pixel, in base64. */
+  luma: string;
+  width: number;
+  height: number;
+  jpegQuality?: number | undefined;
+  view: Size;
+  key: string;
+}
+
+/** What each reader made of one corpus frame. */
+interface CorpusReading {
+  /** zxing-wasm's `readBarcodes` with its default options, on the frame: found the key, and in how long. */
+  reference: { read: boolean; ms: number };
+  /** The scanner's looks, one setting after another: the first that gave the key, and each look's time. */
+  app: { readAt: number; ms: number[] };
+}
+
+let corpusDecoder: Promise<FrameDecoder> | undefined;
+let referenceReady: Promise<unknown> | undefined;
+
+/** The frame as a camera would deliver it: its grey pixels, JPEG-compressed where it says so. */
+async function corpusImage(input: CorpusInput): Promise<HTMLCanvasElement> {
+  const { width, height } = input;
+  const luma = Uint8Array.from(atob(input.luma), (c) => c.charCodeAt(0));
+  const image = new ImageData(width, height);
+  for (let i = 0; i < luma.length; i++) {
+    const value = luma[i] ?? 0;
+    image.data.set([value, value, value, 255], i * 4);
+  }
+  const frame = document.createElement("canvas");
+  frame.width = width;
+  frame.height = height;
+  const context = frame.getContext("2d");
+  if (!context) throw new Error("no 2D context");
+  context.putImageData(image, 0, 0);
+  if (input.jpegQuality !== undefined) {
+    const blob = await new Promise<Blob | null>((resolve) =>
+      frame.toBlob(resolve, "image/jpeg", input.jpegQuality),
+    );
+    if (!blob) throw new Error("no JPEG");
+    context.drawImage(await createImageBitmap(blob), 0, 0);
+  }
+  return frame;
+}
+
+/**
+ * Reads one corpus frame twice: with zxing-wasm's `readBarcodes` and its default options, and
+ * through the scanner's own road (the frame played as a camera's video in a view of the given
+ * size, each look cropped to the view, decoded in the worker with that look's setting, the codes
+ * ordered from the middle, and the page's choice of code), for `looks` looks.
+ */
+async function readCorpusFrame(input: CorpusInput, looks: number): Promise<CorpusReading> {
+  const frame = await corpusImage(input);
+  referenceReady ??= prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith(".wasm") ? new URL(readerWasmUrl, location.href).href : prefix + path,
+    },
+    fireImmediately: true,
+  });
+  await referenceReady;
+  const pixels = frame.getContext("2d")?.getImageData(0, 0, input.width, input.height);
+  if (!pixels) throw new Error("no pixels");
+  const started = performance.now();
+  const found = await readBarcodes(pixels);
+  const reference = {
+    read: found.some((barcode) => barcode.text === input.key),
+    ms: performance.now() - started,
+  };
+
+  corpusDecoder ??= loadWorkerDecoder();
+  const decoder = await corpusDecoder;
+  const camera = await cardVideo(frame);
+  camera.video.style.width = `${input.view.width}px`;
+  camera.video.style.height = `${input.view.height}px`;
+  camera.video.style.objectFit = "cover";
+  const expected = JSON.stringify(parseOtpAuthUri(input.key));
+  const grabber = new FrameGrabber();
+  const app = { readAt: -1, ms: [] as number[] };
+  try {
+    for (let n = 0; n < looks; n++) {
+      await new Promise((resolve) => camera.video.requestVideoFrameCallback(resolve));
+      const start = performance.now();
+      const barcodes = await lookAt(camera.video, decoder, grabber, n);
+      app.ms.push(performance.now() - start);
+      const token = takeKey({ barcodes });
+      if (app.readAt < 0 && token && JSON.stringify(token) === expected) app.readAt = n;
+    }
+  } finally {
+    camera.stop();
+  }
+  return { reference, app };
 }
 
 const harness = {
@@ -248,7 +368,11 @@ const harness = {
       .length,
   streamCount: () => streams.length,
   createCameraScanner,
+  loadWorkerDecoder,
   decodeTimes,
+  cameraSize,
+  readCorpusFrame,
+  lookNames: () => LOOKS.map(({ name }) => name),
 };
 
 declare global {

@@ -85,6 +85,15 @@ export function writeQrVideo(name: string, text: string, frames = 2): string {
   return writeLumaVideo(name, qrLuma(text), frames);
 }
 
+/**
+ * Writes a fake-camera video of `text` as a QR code in dim light: ink at the black level, the
+ * paper only `paper` grey levels above it; returns its path.
+ */
+export function writeDimQrVideo(name: string, text: string, paper: number, frames = 2): string {
+  const luma = qrLuma(text).map((value) => (value === INK ? INK : INK + paper));
+  return writeLumaVideo(name, luma, frames);
+}
+
 /** Writes a fake-camera video of `codes` laid out as `sceneLuma` prints them; returns its path. */
 export function writeSceneVideo(name: string, codes: readonly PrintedCode[], frames = 2): string {
   return writeLumaVideo(name, sceneLuma(codes), frames);

@@ -14,3 +14,15 @@ export const KEY_TOKEN = {
 };
 /** A QR code that is no key: a web address. */
 export const WEB_ADDRESS = "https://example.com/account/security";
+/** A second, shorter key URI, of another account: a smaller code. */
+export const OTHER_KEY_URI =
+  "otpauth://totp/Example:alice@example.com?secret=JBSWY3DPEHPK3PXP&issuer=Example";
+/** The token that `OTHER_KEY_URI` gives. */
+export const OTHER_KEY_TOKEN = {
+  issuer: "Example",
+  account: "alice@example.com",
+  secret: "JBSWY3DPEHPK3PXP",
+  algorithm: "SHA1",
+  digits: 6,
+  period: 30,
+};

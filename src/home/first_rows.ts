@@ -1,9 +1,10 @@
 // Which rows the page's first screen draws by itself, before the app's code loads: the first rows
 // of the stored list, as many as the window can show, when every one of them shows a plain code.
-// When any would say something else (no secret, a secret that cannot be opened or gives no code, a
-// name with a character that the app shows boxed), it draws no row at all and leaves the rows to
-// the app, so that no row it draws can differ from the app's own.
-import { hasKeyBytes, isKnownAlgorithm } from "../hotp";
+// When any would say something else (no secret, a secret that cannot be opened or gives no code,
+// digits or a period that no code can satisfy, a name with a character that the app shows boxed),
+// it draws no row at all and leaves the rows to the app, so that no row it draws can differ from
+// the app's own.
+import { hasKeyBytes, hasWorkableSettings, isKnownAlgorithm } from "../hotp";
 import type { StoredToken } from "../token_store";
 
 // No row is shorter than this: a card's padding, its title line and its code.
@@ -35,9 +36,8 @@ export function firstScreenRows(
     if (read?.status !== "fulfilled" || !read.value) return null;
     const secret = read.value;
     if (!isKnownAlgorithm(token.algorithm) || !hasKeyBytes(secret)) return null;
-    // The settings for which `totp` gives no code.
-    if (!Number.isSafeInteger(token.period) || token.period === 0) return null;
-    if (!Number.isSafeInteger(token.digits) || token.digits < 0 || token.digits > 63) return null;
+    // Settings that no service checks: the app's row says its code is unavailable.
+    if (!hasWorkableSettings(token.digits, token.period)) return null;
     if (!plainName(token.issuer) || !plainName(token.account)) return null;
     rows.push({ token, secret });
   }

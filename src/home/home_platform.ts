@@ -9,6 +9,7 @@ import { webClipboard, type TextClipboard } from "../platform/clipboard";
 import { webDialogs, type Dialogs } from "../platform/ui/dialogs";
 import { webHaptics, type Haptics } from "../platform/haptics";
 import { randomUuid } from "../platform/uuid";
+import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
 
 /** The token store as the home screen uses it. */
 export type HomeStore = Pick<TokenStore, "list" | "addIfAbsent" | "delete" | "restore">;
@@ -32,6 +33,8 @@ export interface HomePlatform {
   readonly scan: () => Promise<OtpAuthToken | undefined>;
   /** The pulse that confirms a long press. */
   readonly haptics: Haptics;
+  /** Word of the stored accounts' changes between the app's windows. */
+  readonly accountChanges: AccountChanges;
 }
 
 /** The home screen's platform in the browser. */
@@ -49,5 +52,6 @@ export function webHomePlatform(): HomePlatform {
     // The scanner page's code loads when the page first opens: most starts never open it.
     scan: () => import("../add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
+    accountChanges: webAccountChanges(),
   };
 }

@@ -1,6 +1,12 @@
 // The home screen's row model: what each account's row shows and says, computed from one load
 // and one clock reading, with each account's code generator kept from one redraw to the next.
-import { DivisionByZeroError, hasKeyBytes, isKnownAlgorithm, TotpGenerator } from "../totp";
+import {
+  DivisionByZeroError,
+  hasKeyBytes,
+  hasWorkableSettings,
+  isKnownAlgorithm,
+  TotpGenerator,
+} from "../totp";
 import type { StoredToken } from "../token_store";
 import { isolatedText } from "../platform/ui/names";
 import { CODE_UNAVAILABLE_TEXT, SECRET_MISSING_TEXT, SECRET_UNREADABLE_TEXT } from "./texts";
@@ -11,7 +17,7 @@ export { rowSubtitle, rowTitle, rowTitleParts, wholeSeconds } from "./row_texts"
 /**
  * What a row shows: its code, or in its place why there is none. "code-unavailable" is an account
  * whose settings or secret can give no working code (an algorithm name that is no known hash, a
- * secret without a single key byte, a period of 0, digits outside 0 to 63).
+ * secret without a single key byte, a period below one second, digits other than 1 to 10).
  */
 export type RowStatus = "code" | "code-unavailable" | "secret-missing" | "secret-unreadable";
 
@@ -39,7 +45,11 @@ export function rowStatus(
 ): RowStatus {
   if (unreadable) return "secret-unreadable";
   if (secret === undefined || secret === "") return "secret-missing";
-  return isKnownAlgorithm(token.algorithm) && hasKeyBytes(secret) ? "code" : "code-unavailable";
+  return isKnownAlgorithm(token.algorithm) &&
+    hasWorkableSettings(token.digits, token.period) &&
+    hasKeyBytes(secret)
+    ? "code"
+    : "code-unavailable";
 }
 
 /** What a row that shows no code says in its place. */
@@ -152,6 +162,11 @@ export class RowCache {
     const { status, generator } = this._codesOf(token, secret);
     if (generator === null) return new TokenView(token, null, null, status);
     return viewOf(token, generator, time);
+  }
+
+  /** The secret under which `token`'s row was last made, if it was made with one. */
+  secretOf(token: StoredToken): string | undefined {
+    return this._codes.get(token)?.secret;
   }
 
   /** The row state and code generator of `token` under `secret`, decided on first need. */

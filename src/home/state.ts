@@ -2,6 +2,7 @@
 // timer, and the account actions (copy, add from a scan, delete).
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import { secretKey, StoredToken } from "../token_store";
+import type { AccountChanges } from "../platform/account_changes";
 import type { OtpAuthToken } from "../otpauth";
 import type { Clock } from "../platform/clock";
 import type { PeriodicTimer, Timer } from "../platform/timer";
@@ -10,6 +11,7 @@ import type { TextClipboard } from "../platform/clipboard";
 import type { Dialogs } from "../platform/ui/dialogs";
 import type { Haptics } from "../platform/haptics";
 import { webHomePlatform, type HomePlatform } from "./home_platform";
+import { LoadTurns } from "./load_turns";
 import { RowCache, rowTitle, rowTitleParts, wholeSeconds, type Rows, type TokenView } from "./rows";
 import {
   ALREADY_PRESENT_TEXT,
@@ -77,6 +79,10 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _dialogs: Dialogs;
   private readonly _scan: () => Promise<OtpAuthToken | undefined>;
   private readonly _haptics: Haptics;
+  private readonly _accountChanges: AccountChanges;
+  // Which loads may still show what they read, against the changes to the stored accounts.
+  private readonly _turns = new LoadTurns();
+  private _stopWatching: (() => void) | null = null;
   private _shown = false;
   // Settles once the first load has ended: made as the screen is first shown.
   private _firstLoadEnd: Promise<void> | null = null;
@@ -96,6 +102,7 @@ export class _HomeScreenState implements ReactiveController {
     this._dialogs = platform.dialogs;
     this._scan = platform.scan;
     this._haptics = platform.haptics;
+    this._accountChanges = platform.accountChanges;
     host.addController(this);
   }
 
@@ -104,9 +111,14 @@ export class _HomeScreenState implements ReactiveController {
     return this._shown;
   }
 
-  /** First shown: start a load without waiting for it, then the redraw timer. */
+  /**
+   * First shown: start a load without waiting for it, then the redraw timer; from then on, each
+   * change that another window makes to the stored accounts, or a return to the foreground, loads
+   * them again.
+   */
   hostConnected(): void {
     this._shown = true;
+    this._stopWatching ??= this._accountChanges.watch(() => this._storedChanged());
     if (this._loadStatus === "initial") {
       this._loadStatus = "pending";
       let ended = (): void => undefined;
@@ -126,6 +138,8 @@ export class _HomeScreenState implements ReactiveController {
   /** Removed: the timer stops; a load under way will change nothing. */
   hostDisconnected(): void {
     this._shown = false;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._timer?.cancel();
     this._timer = null;
   }
@@ -197,14 +211,32 @@ export class _HomeScreenState implements ReactiveController {
       // written; the reload below shows it, so that a later scan finds an account without secret.
       this._say(SAVE_FAILED_TEXT);
     }
+    this._wrote();
     await this._load();
   }
 
-  /** The tap on a row: its code, as the row shows it, goes to the clipboard. */
+  /**
+   * The tap on a row: its code, as the row shows it, goes to the clipboard, unless its secret is no
+   * longer the one stored. Tapped while a change to the stored accounts is being loaded, the row's
+   * code is taken once the load has ended, if its account still holds the same secret.
+   */
   async _copyCode(view: TokenView): Promise<void> {
-    if (view.code === null) return;
-    await this._clipboard.writeText(view.code);
+    const current = await this._asStored(view);
+    if (current === null || current.code === null) return;
+    await this._clipboard.writeText(current.code);
     if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
+  }
+
+  /** `view` as the stores hold it now, or null when its secret is no longer stored. */
+  private async _asStored(view: TokenView): Promise<TokenView | null> {
+    const secret = this._cache.secretOf(view.token);
+    if (view.code === null || secret === undefined) return null;
+    if (!this._turns.stale) return this._secrets.get(view.token.id) === secret ? view : null;
+    await this._turns.settled();
+    const token = this._tokens.find((loaded) => loaded.id === view.token.id);
+    if (this._turns.stale || !this._shown || token === undefined) return null;
+    if (this._secrets.get(token.id) !== secret) return null;
+    return this._viewOf(token, wholeSeconds(this._clock.now()));
   }
 
   /**
@@ -235,16 +267,18 @@ export class _HomeScreenState implements ReactiveController {
       // what the stores still hold.
       this._say(DELETE_FAILED_TEXT);
     }
+    this._wrote();
     await this._load();
   }
 
   /** Reloads the accounts and their secrets; redraws if the screen is still shown. */
   async _load(): Promise<void> {
+    const turn = this._turns.begin();
     let tokens: StoredToken[];
     try {
       tokens = await this._store.list();
     } catch (error) {
-      this._noteFailedLoad();
+      this._noteFailedLoad(turn);
       throw error;
     }
     const secrets = new Map<string, string>();
@@ -264,12 +298,17 @@ export class _HomeScreenState implements ReactiveController {
       if (secret === undefined || secret.status === "rejected") unopened.add(token.id);
       else if (secret.value) secrets.set(token.id, secret.value);
     });
-    if (!this._shown) return;
-    this._tokens = tokens;
-    this._secrets = secrets;
-    this._unopened = unopened;
-    this._loadStatus = "complete";
-    this._host.requestUpdate();
+    // A load begun before the last change to the stored accounts may have read them as they
+    // were; a load begun since follows it.
+    const shows = this._shown && this._turns.mayShow(turn);
+    if (shows) {
+      this._tokens = tokens;
+      this._secrets = secrets;
+      this._unopened = unopened;
+      this._loadStatus = "complete";
+      this._host.requestUpdate();
+    }
+    this._turns.ended(turn, shows);
   }
 
   /** The rows for the current second, in stored order, all from one clock reading. */
@@ -337,9 +376,22 @@ export class _HomeScreenState implements ReactiveController {
     }
   }
 
-  private _noteFailedLoad(): void {
-    if (!this._shown) return;
+  private _noteFailedLoad(turn: number): void {
+    this._turns.ended(turn, false);
+    if (!this._shown || !this._turns.mayShow(turn)) return;
     this._loadStatus = "error";
     this._host.requestUpdate();
+  }
+
+  /** This window wrote the account list or a secret, or may have: the others load them again. */
+  private _wrote(): void {
+    this._turns.changed();
+    this._accountChanges.announce();
+  }
+
+  /** Another window changed the stored accounts, or the page is back in view: load them again. */
+  private _storedChanged(): void {
+    this._turns.changed();
+    this._startLoad();
   }
 }

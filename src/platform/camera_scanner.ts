@@ -1,9 +1,11 @@
 // The camera barcode scanner: the back camera's live image in a video element, and a look for
 // barcodes in its current frame about four times a second. Each look decodes only the part of the
 // frame that the video element shows, and hands on its codes from the middle of the image outward.
-// Decoding runs in a worker on the barcode-detector ponyfill over zxing-wasm; the worker, the
-// decoder and its wasm are fetched from our own origin when a scanner starts, never with the app.
-import { coverCrop, nearestToCentre, type Rect } from "./scan_area";
+// Successive looks take turns through a few decoder settings (scan_looks.ts), so that a frame one
+// setting cannot read gets another chance within a second. Decoding runs in a worker on
+// zxing-wasm; the worker and its wasm are fetched from our own origin when a scanner starts,
+// never with the app.
+import { coverCrop, decodedSize, nearestToCentre, type Rect, type Size } from "./scan_area";
 import type { DecoderReply, DecodeRequest } from "./scanner_worker";
 
 /** One code found in a frame: its raw text, absent when the code carries none. */
@@ -44,7 +46,8 @@ export interface LocatedBarcode extends Barcode {
 
 /** Decodes the barcodes of one frame; the frame passes to the decoder, which closes it. */
 export interface FrameDecoder {
-  decode(frame: ImageBitmap): Promise<LocatedBarcode[]>;
+  /** The codes in `frame`, decoded with the setting of look number `look` (0 when absent). */
+  decode(frame: ImageBitmap, look?: number): Promise<LocatedBarcode[]>;
   close(): void;
 }
 
@@ -107,6 +110,8 @@ class CameraScanner implements ScannerController {
   private _decoder: FrameDecoder | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private readonly _grabber = new FrameGrabber();
+  // Looks taken since the camera started; each takes the next decoder setting in turn.
+  private _looks = 0;
 
   constructor(
     private readonly _openStream: (constraints: MediaStreamConstraints) => Promise<MediaStream>,
@@ -199,19 +204,11 @@ class CameraScanner implements ScannerController {
     const decoder = this._decoder;
     if (this._status !== "running" || !video || !decoder) return;
     let barcodes: Barcode[] = [];
-    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-      try {
-        // The element's box, read at each look: the view follows the window's size and turns.
-        const shown = coverCrop(
-          { width: video.videoWidth, height: video.videoHeight },
-          { width: video.clientWidth, height: video.clientHeight },
-        );
-        const found = await decoder.decode(await this._grabber.grab(video, shown));
-        barcodes = nearestToCentre(found, shown).map(({ rawValue }) => ({ rawValue }));
-      } catch {
-        // Swallowed on purpose: a frame that cannot be grabbed or decoded is skipped like a
-        // frame without a code, and the next look tries again.
-      }
+    try {
+      barcodes = await lookAt(video, decoder, this._grabber, this._looks++);
+    } catch {
+      // Swallowed on purpose: a frame that cannot be grabbed or decoded is skipped like a
+      // frame without a code, and the next look tries again.
     }
     if (this._status !== "running") return;
     this._schedule(Math.max(0, DETECTION_INTERVAL_MS - (performance.now() - began)));
@@ -221,23 +218,48 @@ class CameraScanner implements ScannerController {
   }
 }
 
+/**
+ * One look at the part of the current frame of `video` that the element shows, decoded with the
+ * setting of look number `look`: its codes, the one nearest the middle of the view first; none
+ * while the video has no frame yet.
+ * @throws the grab's or the decoder's error, for a frame that could not be read
+ */
+export async function lookAt(
+  video: HTMLVideoElement,
+  decoder: FrameDecoder,
+  grabber: FrameGrabber,
+  look: number,
+): Promise<Barcode[]> {
+  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return [];
+  // The element's box, read at each look: the view follows the window's size and turns.
+  const shown = coverCrop(
+    { width: video.videoWidth, height: video.videoHeight },
+    { width: video.clientWidth, height: video.clientHeight },
+  );
+  const size = decodedSize(shown);
+  const found = await decoder.decode(await grabber.grab(video, shown, size), look);
+  return nearestToCentre(found, size).map(({ rawValue }) => ({ rawValue }));
+}
+
 /** Copies a part of a video's current frame into a bitmap of its own, for the decoder. */
 export class FrameGrabber {
   private _canvas: OffscreenCanvas | undefined;
 
-  /** The part `shown` of the current frame of `video`, in the frame's own pixels. */
-  async grab(video: HTMLVideoElement, shown: Rect): Promise<ImageBitmap> {
+  /** The part `shown` of the current frame of `video`, in the frame's own pixels or at `size`. */
+  async grab(video: HTMLVideoElement, shown: Rect, size: Size = shown): Promise<ImageBitmap> {
     // Drawn onto a canvas kept from look to look: on the UI thread this costs less than a grab
     // of the whole frame, where `createImageBitmap` with a crop costs more (it converts the whole
     // frame first). That remains the way where there is no offscreen canvas.
     const { x, y, width, height } = shown;
-    if (typeof OffscreenCanvas !== "function") return createImageBitmap(video, x, y, width, height);
-    const canvas = (this._canvas ??= new OffscreenCanvas(width, height));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    const resize = { resizeWidth: size.width, resizeHeight: size.height };
+    if (typeof OffscreenCanvas !== "function")
+      return createImageBitmap(video, x, y, width, height, resize);
+    const canvas = (this._canvas ??= new OffscreenCanvas(size.width, size.height));
+    if (canvas.width !== size.width) canvas.width = size.width;
+    if (canvas.height !== size.height) canvas.height = size.height;
     const context = canvas.getContext("2d");
-    if (!context) return createImageBitmap(video, x, y, width, height);
-    context.drawImage(video, x, y, width, height, 0, 0, width, height);
+    if (!context) return createImageBitmap(video, x, y, width, height, resize);
+    context.drawImage(video, x, y, width, height, 0, 0, size.width, size.height);
     return canvas.transferToImageBitmap();
   }
 }
@@ -296,13 +318,13 @@ export function loadWorkerDecoder(): Promise<FrameDecoder> {
     pending.clear();
   };
   const decoder: FrameDecoder = {
-    decode(frame) {
+    decode(frame, look) {
       if (closed) {
         frame.close();
         return Promise.reject(new DecoderClosedError("Decoder closed"));
       }
       const id = nextId++;
-      const request: DecodeRequest = { id, frame };
+      const request: DecodeRequest = { id, frame, look };
       worker.postMessage(request, [frame]);
       return new Promise((resolve, reject) => pending.set(id, { resolve, reject }));
     },

@@ -33,6 +33,24 @@ export function coverCrop(frame: Size, box: Size): Rect {
   return { x, y: 0, width, height: frame.height };
 }
 
+/** The longest side of the part of a frame that a look decodes, in pixels. */
+export const MAX_DECODED_SIDE = 1280;
+
+/**
+ * The size at which a look decodes the part `shown` of a frame: as it is, or shrunk to
+ * `MAX_DECODED_SIDE` on its longer side. A full-HD camera held upright shows 940 × 1920 pixels,
+ * which would take the UI thread more than a frame to copy and the decoder three times as long
+ * as the 1280 × 720 frames the scanner asks for, with nothing gained: modules that resolve at
+ * 1280 × 720 still do when such a frame is brought to that scale.
+ */
+export function decodedSize(shown: Size): Size {
+  const scale = Math.min(1, MAX_DECODED_SIDE / Math.max(shown.width, shown.height));
+  return {
+    width: Math.max(1, Math.round(shown.width * scale)),
+    height: Math.max(1, Math.round(shown.height * scale)),
+  };
+}
+
 /** The whole pixels `[start, length]` that hold a span of `shown` centred in `full`. */
 function centredSpan(full: number, shown: number): [number, number] {
   const start = Math.max(0, Math.floor((full - shown) / 2));

@@ -5,6 +5,7 @@ import type { Haptics } from "../../src/platform/haptics";
 import type { Messages } from "../../src/platform/ui/messages";
 import type { Confirmation, Dialogs } from "../../src/platform/ui/dialogs";
 import { secretKey, type StoredToken } from "../../src/token_store";
+import { FakeAccountChanges } from "./account_changes";
 import { FakeClock } from "./clock";
 import { Deferred, FakeOperations, FakeSecureStore } from "./stores";
 import { FakeTimer } from "./timer";
@@ -131,6 +132,7 @@ export class FakeHomePlatform implements HomePlatform {
   readonly scanner = new FakeScanner();
   readonly scan = this.scanner.open;
   readonly haptics = new FakeHaptics();
+  readonly accountChanges = new FakeAccountChanges();
   private _ids = 0;
   /** Counts its ids; a test may put the real generator in its place. */
   uuid = (): string => `00000000-0000-4000-8000-${String(++this._ids).padStart(12, "0")}`;

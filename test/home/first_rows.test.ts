@@ -48,6 +48,10 @@ describe("firstScreenRows", () => {
     ["an unknown hash", token("b", { algorithm: "MD5" }), read(SECRET)],
     ["a period of 0", token("b", {}, 6, 0), read(SECRET)],
     ["64 digits", token("b", {}, 64), read(SECRET)],
+    ["a negative period", token("b", {}, 6, -30), read(SECRET)],
+    ["a fractional period", token("b", {}, 6, 0.5), read(SECRET)],
+    ["0 digits", token("b", {}, 0), read(SECRET)],
+    ["11 digits", token("b", {}, 11), read(SECRET)],
     ["a name the app shows boxed", token("b", { issuer: "Ser\u200bvice" }), read(SECRET)],
   ] as const)("gives none when a row has %s", (_case, second, secret) => {
     expect(firstScreenRows([token("a"), second], [read(SECRET), secret], plain)).toBeNull();

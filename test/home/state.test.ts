@@ -386,7 +386,12 @@ describe("rows of one rebuild", () => {
 
   test.each([
     { name: "a period of 0", more: { period: 0 } },
+    { name: "a period of -1", more: { period: -1 } },
+    { name: "a period of -30", more: { period: -30 } },
     { name: "digits below 0", more: { digits: -1 } },
+    { name: "0 digits", more: { digits: 0 } },
+    { name: "11 digits, one more than the value has", more: { digits: 11 } },
+    { name: "63 digits", more: { digits: 63 } },
     { name: "digits above 63", more: { digits: 64 } },
   ])("$name: the row says the code is unavailable, the other rows are untouched", async (row) => {
     const broken = account("broken", "Broken", row.more);
@@ -400,19 +405,26 @@ describe("rows of one rebuild", () => {
     expect(view && spokenRow(view)).toBe(`Broken, user-broken, ${CODE_UNAVAILABLE_TEXT}`);
   });
 
-  test("a negative period keeps the code it gives and counts down the seconds really left", async () => {
-    const { platform, state } = await shownAndLoaded([account("n", "Neg", { period: -30 })]);
-    for (const t of [59, 60, 61]) {
-      platform.clock.setSeconds(t);
-      const [view] = state._buildViews();
-      expect(view?.code).toBe(totp("SHA1", 6, -30, RFC_SECRET, t));
-      expect(view?.remaining).toBe(30 - (t % 30));
-    }
-  });
-
-  test("the longest code allowed, 63 digits, is computed like any other", async () => {
-    const { state } = await shownAndLoaded([account("l", "Long", { digits: 63 })]);
-    expect(state._buildViews()[0]?.code).toMatch(/^\d{63}$/);
+  // Settings at the edges of what a service can ask for × the code and countdown at T = 59.
+  test.each([
+    { name: "1 digit", more: { digits: 1 }, remaining: 1 },
+    { name: "5 digits", more: { digits: 5 }, remaining: 1 },
+    { name: "10 digits, the most a code has", more: { digits: 10 }, remaining: 1 },
+    { name: "a period of 1 s", more: { period: 1 }, remaining: 1 },
+    { name: "a period of a day", more: { period: 86_400 }, remaining: 86_400 - 59 },
+    {
+      name: "the longest safe period",
+      more: { period: Number.MAX_SAFE_INTEGER },
+      remaining: Number.MAX_SAFE_INTEGER - 59,
+    },
+  ])("$name: the row shows its code", async ({ more, remaining }) => {
+    const token = account("e", "Edge", more);
+    const { state } = await shownAndLoaded([token]);
+    const [view] = state._buildViews();
+    expect(view?.status).toBe("code");
+    expect(view?.code).toBe(totp("SHA1", token.digits, token.period, RFC_SECRET, 59));
+    expect(view?.code).toHaveLength(token.digits);
+    expect(view?.remaining).toBe(remaining);
   });
 });
 
@@ -1362,5 +1374,130 @@ describe("rows made as the list asks for them", () => {
     await s.state._load();
     expect(rows.at(1)?.code).toBe(HOTP[1]);
     expect(s.state._rows().at(1)?.status).toBe("secret-missing");
+  });
+});
+
+describe("changes made in the app's other windows", () => {
+  // Another secret for the same account, as a service that re-issues its key would give.
+  const REISSUED = "MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U";
+  const reissuedCode = (seconds: number): string => totp("SHA1", 6, 30, REISSUED, seconds);
+
+  test("another window's word loads again: a re-issued secret shows its own code, a deletion goes", async () => {
+    const s = await shownAndLoaded([account("a"), account("b")]);
+    s.platform.secure.values.set(secretKey("a"), REISSUED);
+    s.platform.store.tokens = [account("a")];
+    s.platform.accountChanges.arrive("written");
+    await settle();
+    expect(frame(s.state)).toEqual([`Issuer a — user-a ${reissuedCode(59)} 1`]);
+  });
+
+  test.each([
+    { name: "another window's word", change: (s: Screen) => s.platform.accountChanges.arrive() },
+    {
+      name: "a return to the foreground",
+      change: (s: Screen) => s.platform.accountChanges.arrive("shown"),
+    },
+    {
+      name: "a delete in this window",
+      change: (s: Screen) => void s.state._deleteToken("b"),
+    },
+  ])(
+    "after $name, a load begun before it replaces nothing, even completing last",
+    async ({ change }) => {
+      const s = await shownAndLoaded([account("a"), account("b")]);
+      s.platform.store.held = true;
+      s.state._refresh();
+      const before = s.platform.store.pendingLists[0];
+      s.platform.store.held = false;
+      s.platform.store.tokens = [account("a")];
+      change(s);
+      await settle();
+      expect(ids(s.state)).toEqual(["a"]);
+      // The older read, of the accounts as they were, completes last.
+      before?.resolve([account("a"), account("b")]);
+      await settle();
+      expect(ids(s.state)).toEqual(["a"]);
+    },
+  );
+
+  test("each write here tells the other windows, after it: add, restore, delete, failed or not", async () => {
+    const s = await shownAndLoaded([account("h", "ACME", { account: "bob" })], 59);
+    s.platform.secure.values.delete(secretKey("h"));
+    await s.state._load();
+    const told = (): number => s.platform.accountChanges.announced;
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "bob", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(1);
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "eve", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(2);
+    s.platform.store.failNext("delete", new Error("disk full"));
+    await s.state._deleteToken("h");
+    expect(told()).toBe(3);
+    await s.state._deleteToken("h");
+    expect(told()).toBe(4);
+    // An account this screen already shows is refused at once: nothing written, nothing told.
+    await s.state._addFromOtpAuth(new OtpAuthToken("ACME", "eve", RFC_SECRET, "SHA1", 6, 30));
+    expect(told()).toBe(4);
+  });
+
+  test("a row whose secret a later load no longer holds copies nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const view = firstView(s.state);
+    s.platform.secure.values.set(secretKey("a"), REISSUED);
+    await s.state._load();
+    await s.state._copyCode(view);
+    s.platform.store.tokens = [];
+    await s.state._load();
+    await s.state._copyCode(view);
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+
+  test.each([
+    { name: "the same secret", secret: RFC_SECRET, stored: true, copied: HOTP[1] },
+    { name: "a re-issued secret", secret: REISSUED, stored: true, copied: null },
+    { name: "the account deleted", secret: RFC_SECRET, stored: false, copied: null },
+  ])(
+    "a tap while another window's change loads waits for it; then, with $name, copies $copied",
+    async ({ secret, stored, copied }) => {
+      const s = await shownAndLoaded([account("a")], 59);
+      const view = firstView(s.state);
+      s.platform.store.held = true;
+      s.platform.accountChanges.arrive();
+      const copying = s.state._copyCode(view);
+      await settle();
+      expect(s.platform.clipboard.calls).toEqual([]);
+      s.platform.secure.values.set(secretKey("a"), secret);
+      s.platform.store.pendingLists[0]?.resolve(stored ? [account("a")] : []);
+      await copying;
+      expect(s.platform.clipboard.text).toBe(copied);
+      expect(s.platform.messages.shown).toEqual(copied === null ? [] : [COPIED_TEXT]);
+    },
+  );
+
+  test("a tap while the change's load fails copies nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const view = firstView(s.state);
+    s.platform.store.held = true;
+    s.platform.accountChanges.arrive();
+    const copying = s.state._copyCode(view);
+    const rejections = captureUnhandledRejections();
+    try {
+      s.platform.store.pendingLists[0]?.reject(new Error("unreadable"));
+      await copying;
+      await settle();
+    } finally {
+      rejections.restore();
+    }
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(rejections.seen).toHaveLength(1);
+  });
+
+  test("a removed screen no longer listens", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    expect(s.platform.accountChanges.watched).toBe(true);
+    s.host.disconnect();
+    expect(s.platform.accountChanges.watched).toBe(false);
+    s.host.connect();
+    expect(s.platform.accountChanges.watched).toBe(true);
   });
 });

@@ -2,8 +2,9 @@
 // names never look the same and no name can reorder the text around it. Each name is isolated
 // (`<bdi dir="auto">`), so that a right-to-left name or a bidi control inside it cannot swap it
 // with its neighbours; and every character that shows nothing or passes for a plain space
-// (zero-width characters, bidi controls, no-break and other unusual spaces, control characters) is
-// shown as a small box with its code, as browsers show a character they have no glyph for. The
+// (zero-width characters, bidi controls, format characters, no-break and other unusual spaces,
+// control characters, and a plain space at either end of a name or beside another) is shown as a
+// small box with its code, as browsers show a character they have no glyph for. The
 // text itself is never changed: the box is drawn by CSS over the character, which stays in place.
 import { css } from "lit";
 
@@ -18,10 +19,27 @@ export interface NameRun {
 }
 
 // Characters that show nothing or look like a plain space: the default-ignorable ones (zero-width
-// characters, joiners, bidi controls, variation selectors, tag characters, fillers), control
+// characters, joiners, bidi controls, variation selectors, tag characters, fillers), the other
+// format characters (the interlinear annotation marks U+FFF9 to U+FFFB among them), control
 // characters, every space other than U+0020, and the blank braille pattern.
 const HIDDEN =
-  /[\p{Default_Ignorable_Code_Point}\p{Cc}\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800]/u;
+  /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800]/u;
+
+// A plain space that draws no pixel of its own: one at the start or the end of a name, and each of
+// two or more in a row (a browser draws a row of spaces as one). "alice", "alice " and " alice"
+// would otherwise look the same.
+const BARE_SPACE = /^ | $| {2}/;
+
+/** Whether the space at `i` of `text` is one that BARE_SPACE finds: at an end, or beside another. */
+function isBareSpace(text: string, i: number): boolean {
+  return (
+    text.charCodeAt(i) === 0x20 &&
+    (i === 0 ||
+      i === text.length - 1 ||
+      text.charCodeAt(i - 1) === 0x20 ||
+      text.charCodeAt(i + 1) === 0x20)
+  );
+}
 
 // A whole emoji sequence keeps its joiners, variation selectors and tags: it is drawn as one
 // picture, and a joiner there is no hidden difference. Engines without these leave every such
@@ -50,14 +68,21 @@ function rgiEmoji(): RegExp | null {
   }
 }
 
-/** How `text` is shown: its plain runs and, between them, each hidden character on its own. */
+/**
+ * How `text` is shown: its plain runs and, between them, each hidden character on its own, a
+ * space at either end or beside another space included.
+ */
 export function nameRuns(text: string): NameRun[] {
-  if (!HIDDEN.test(text)) return [{ text }];
+  if (!HIDDEN.test(text) && !BARE_SPACE.test(text)) return [{ text }];
   const runs: NameRun[] = [];
   let plain = "";
+  // Where in `text` the piece being taken begins: a space is judged by its neighbours there.
+  let at = 0;
   const take = (piece: string): void => {
     for (const char of piece) {
-      if (!HIDDEN.test(char)) {
+      const index = at;
+      at += char.length;
+      if (!HIDDEN.test(char) && !isBareSpace(text, index)) {
         plain += char;
         continue;
       }
@@ -72,8 +97,12 @@ export function nameRuns(text: string): NameRun[] {
     take(text);
   } else {
     for (const { segment } of tools.segmenter.segment(text)) {
-      if (tools.emoji.test(segment)) plain += segment;
-      else take(segment);
+      if (tools.emoji.test(segment)) {
+        plain += segment;
+        at += segment.length;
+      } else {
+        take(segment);
+      }
     }
   }
   if (plain !== "") runs.push({ text: plain });
@@ -166,6 +195,10 @@ export const nameStyles = css`
     font-size: 0;
     letter-spacing: 0;
     white-space: nowrap;
+  }
+  /* A boxed plain space is kept, not collapsed, so that a space beside it stays a space too. */
+  .hidden-char[data-code="0020"] {
+    white-space: pre;
   }
   .hidden-char::before {
     content: attr(data-code);

@@ -1,0 +1,132 @@
+// Names that differ only in characters a browser draws as nothing (plain spaces at either end or in
+// a row, annotation marks, other invisible characters) never draw the same pixels, in a row of
+// the home screen or in the delete dialog, in a real Chromium on the production build; the
+// dialog's accessible name tells them apart too.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium } from "./support/browser";
+import { seedAccounts } from "./support/seed";
+import { serveStatic, type StaticServer } from "./support/server";
+
+const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
+const OUT = join(import.meta.dirname, ".out");
+
+// Issuer and account of accounts stored side by side, each different from every other as text,
+// none allowed to look like another.
+const NAMES: readonly { readonly issuer: string; readonly account: string }[] = [
+  { issuer: "Example", account: "alice" },
+  { issuer: "Example", account: "alice " },
+  { issuer: "Example", account: " alice" },
+  { issuer: "Example", account: "alice  " },
+  { issuer: "Example", account: "al ice" },
+  { issuer: "Example", account: "al  ice" },
+  { issuer: "Example ", account: "alice" },
+  { issuer: " Example", account: "alice" },
+  { issuer: "Exa  mple", account: "alice" },
+  { issuer: "Example", account: "alice\uFFF9" },
+  { issuer: "Example", account: "alice\uFFFA" },
+  { issuer: "Example", account: "alice\uFFFB" },
+  { issuer: "Example", account: "al\uFFF9i\uFFFAx\uFFFBce" },
+  { issuer: "Example", account: "alice\u00A0" },
+  { issuer: "Example", account: "alice\u200B" },
+  { issuer: "Example", account: "alice\u034F" },
+  { issuer: "Example", account: "alice\u{E0020}" },
+];
+
+let server: StaticServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await serveStatic();
+  browser = await launchChromium();
+  context = await browser.newContext({ viewport: { width: 360, height: 1600 } });
+  await seedAccounts(
+    context,
+    server.origin,
+    NAMES.map((name) => ({ ...name, secret: SECRET })),
+  );
+  page = await context.newPage();
+  await page.goto(server.origin + "/");
+  await page
+    .locator("zelmora-card")
+    .filter({ visible: true })
+    .nth(NAMES.length - 1)
+    .waitFor();
+  // The fonts in place, so that every picture below is of the final text.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** The headline of the row at `index`, as drawn. */
+function headlinePicture(index: number): Promise<Buffer> {
+  return page
+    .locator("zelmora-card")
+    .filter({ visible: true })
+    .nth(index)
+    .locator("[slot=headline]")
+    .screenshot({ animations: "disabled" });
+}
+
+/** Pairs of names, by index, whose pictures are the same. */
+function sameLooking(pictures: readonly Buffer[]): string[] {
+  const same: string[] = [];
+  for (let i = 0; i < pictures.length; i++) {
+    for (let j = i + 1; j < pictures.length; j++) {
+      if (pictures[i]?.equals(pictures[j] ?? Buffer.alloc(0))) {
+        same.push(`${JSON.stringify(NAMES[i])} and ${JSON.stringify(NAMES[j])}`);
+      }
+    }
+  }
+  return same;
+}
+
+describe("names that must not look alike", () => {
+  test("the rows draw no two of them the same", async () => {
+    const pictures: Buffer[] = [];
+    for (let i = 0; i < NAMES.length; i++) pictures.push(await headlinePicture(i));
+    // The comparison sees what it should: the same row drawn twice is the same picture.
+    expect((await headlinePicture(0)).equals(pictures[0] ?? Buffer.alloc(0))).toBe(true);
+    expect(sameLooking(pictures)).toEqual([]);
+    mkdirSync(OUT, { recursive: true });
+    await page.screenshot({ path: join(OUT, "look-alike-names-360.png") });
+  });
+
+  test("the delete dialog draws no two of them the same, and names each apart", async () => {
+    const pictures: Buffer[] = [];
+    const spoken: string[] = [];
+    for (let i = 0; i < NAMES.length; i++) {
+      await page
+        .locator("zelmora-card")
+        .filter({ visible: true })
+        .nth(i)
+        .click({ button: "right" });
+      const dialog = page.getByRole("alertdialog");
+      await dialog.waitFor();
+      const content = page.locator("zelmora-confirm-dialog [slot=content]");
+      // The dialog opens with an animation: its picture counts once it stands still.
+      let last: Buffer = Buffer.alloc(0);
+      await expect
+        .poll(async () => {
+          const now = await content.screenshot({ animations: "disabled" });
+          const still = now.equals(last);
+          last = now;
+          return still;
+        })
+        .toBe(true);
+      pictures.push(last);
+      spoken.push(await dialog.ariaSnapshot());
+      await page.keyboard.press("Escape");
+      await expect.poll(() => dialog.count()).toBe(0);
+    }
+    expect(sameLooking(pictures)).toEqual([]);
+    expect(new Set(spoken).size).toBe(NAMES.length);
+  });
+});
