@@ -3,7 +3,8 @@ import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE } from "./home/texts";
-import { STORES_SHOWN_EVENT } from "./home/home_screen";
+import { handOver, type LeavingScreen } from "./home/first_screen_hand_over";
+import { HomeScreen, STORES_SHOWN_EVENT } from "./home/home_screen";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
@@ -44,7 +45,7 @@ declare global {
  * opened it; framed, it starts nothing. The page's own first screen, when given, goes as the home
  * screen first shows what the stores hold.
  */
-export function main(firstScreen?: { remove(): void }): void {
+export function main(firstScreen?: LeavingScreen): void {
   // A page that opened this one on a host that sends no opener policy could otherwise send this
   // window elsewhere later, under the user's eyes, once it trusts it.
   severOpener();
@@ -53,7 +54,15 @@ export function main(firstScreen?: { remove(): void }): void {
   if (isFramed()) return;
   const app = new ZelmoraAuthApp();
   if (firstScreen) {
-    app.addEventListener(STORES_SHOWN_EVENT, () => firstScreen.remove(), { once: true });
+    app.addEventListener(
+      STORES_SHOWN_EVENT,
+      (event) => {
+        const home = event.composedPath()[0];
+        if (home instanceof HomeScreen) handOver(firstScreen, home);
+        else firstScreen.remove();
+      },
+      { once: true },
+    );
   }
   document.body.append(app);
   keepWebAppUpToDate(TOKENS_LOCK);

@@ -5,6 +5,7 @@
 import "./platform/sever_opener_first";
 import "./platform/early_storage";
 import { drawFirstScreen } from "./home/first_screen";
+import { startApp } from "./home/first_screen_hand_over";
 import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 
 // The app's code waits no longer than this for the first screen's rows and their frame: stores
@@ -12,10 +13,11 @@ import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 const FIRST_SCREEN_WAIT_MS = 1000;
 
 let started = false;
-function startApp(): void {
+function start(): void {
   if (started) return;
   started = true;
-  void import("./main").then(({ main }) => main(firstScreen));
+  // A failure still reaches the page's error report, as an unhandled rejection.
+  void startApp(() => import("./main"), firstScreen);
 }
 
 // Once the next frame is drawn. Neither a timer nor an animation frame: a page whose clock is
@@ -34,5 +36,5 @@ function afterFrame(run: () => void): void {
 // Before any error report of the page listens, which may start as soon as this script has run.
 keepResizeLoopNoticeOut(window);
 const firstScreen = drawFirstScreen(document);
-void firstScreen.drawn.then(() => afterFrame(startApp));
-setTimeout(startApp, FIRST_SCREEN_WAIT_MS);
+void firstScreen.drawn.then(() => afterFrame(start));
+setTimeout(start, FIRST_SCREEN_WAIT_MS);

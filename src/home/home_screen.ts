@@ -181,6 +181,13 @@ export class HomeScreen extends LitElement {
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
   }
 
+  /** Carries out a tap on the row of account `id` as shown now; nothing when no row shows it. */
+  tapAccount(id: string): void {
+    const index = this._state._tokens.findIndex((token) => token.id === id);
+    const view = index < 0 ? undefined : this._rows.at(index);
+    if (view !== undefined) void this._state._copyCode(view);
+  }
+
   private _onRefresh(): void {
     this._state._refresh();
   }
