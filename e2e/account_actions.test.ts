@@ -22,6 +22,7 @@ import {
   SECRET_MISSING_TEXT,
 } from "./support/texts";
 import { holdTouch } from "./support/touch";
+import { appShown } from "./support/app_shown";
 
 declare global {
   interface Window {
@@ -55,7 +56,7 @@ const TOUCH: PhoneOptions = { ...PHONE, touch: true };
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.locator("zelmora-home-screen").waitFor();
+  await appShown(page);
 }
 
 /** What the body shows: each row's title and code (or the text in its place), or its text. */

@@ -1,6 +1,7 @@
 // The home screen's first frames: the stored accounts from the first frame that shows anything of
 // the list, never the "no account" text before them, and nothing that moves or goes while the list
-// and the buttons are made ready behind that first frame.
+// and the buttons are made ready behind that first frame, nor when the app's own screen takes the
+// place of the first screen that the page draws before the app's code has loaded.
 import { expect, test } from "vitest";
 import { Environment } from "./support/environment";
 import { CODE, EMPTY_BODY, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
@@ -20,6 +21,10 @@ interface Frame {
   fab: { x: number; y: number; width: number; height: number } | null;
   fabDefined: boolean;
   virtual: boolean;
+  /** Whether the frame shows the page's own first screen, drawn before the app's code loaded. */
+  firstScreen: boolean;
+  /** Where the app bar's headline text starts, and its height (its box's width follows the buttons'). */
+  headline: { x: number; y: number; height: number } | null;
 }
 
 // Samples the home screen at every frame for the page's first seconds, from before its script
@@ -27,23 +32,32 @@ interface Frame {
 // which build its rows, have run: what that frame paints.
 const RECORD_FRAMES = `
   window.__frames = [];
+  const rect = (element) => {
+    const box = element?.getBoundingClientRect();
+    return box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+  };
   const sample = () => {
+    // The page's own first screen covers the app's until the app's takes its place.
+    const first = document.querySelector(".first-screen");
     const screen = document.querySelector("zelmora-auth-app")?.shadowRoot
       ?.querySelector("zelmora-home-screen")?.shadowRoot;
-    if (!screen) return;
+    if (!first && !screen) return;
     // The list being built under the shown one is not seen.
-    const list = screen.querySelector(${JSON.stringify(SHOWN_LIST)});
+    const list = first ?? screen.querySelector(${JSON.stringify(SHOWN_LIST)});
     const rows = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
-    const fab = screen.querySelector("md-fab");
-    const box = fab?.getBoundingClientRect();
+    const headline = first
+      ? first.querySelector("h1")
+      : screen.querySelector("zelmora-app-bar")?.shadowRoot?.querySelector("h1");
     window.__frames.push({
       codes: [...(list?.querySelectorAll(${JSON.stringify(CODE)}) ?? [])].map((code) => code.textContent),
       inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
-      empty: screen.querySelector(${JSON.stringify(EMPTY_BODY)})?.textContent ?? null,
+      empty: first ? null : (screen.querySelector(${JSON.stringify(EMPTY_BODY)})?.textContent ?? null),
       tops: rows.map((row) => row.getBoundingClientRect().top).filter((top) => top < innerHeight),
-      fab: box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null,
+      fab: first ? null : rect(screen.querySelector("md-fab")),
       fabDefined: customElements.get("md-fab") !== undefined,
-      virtual: screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
+      virtual: !first && screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
+      firstScreen: first !== null,
+      headline: headline ? (({ x, y, height }) => ({ x, y, height }))(rect(headline)) : null,
     });
   };
   const everyFrame = () => {
@@ -54,8 +68,14 @@ const RECORD_FRAMES = `
     });
     // The page may not have its root yet in its very first frames.
     if (document.documentElement) afterLayout.observe(document.documentElement);
-    if (performance.now() < 4000) requestAnimationFrame(everyFrame);
+    // Four seconds at least, and one more once the list and the add button are ready.
+    const last = window.__frames[window.__frames.length - 1];
+    if (last?.virtual && last.fabDefined) readyAt ??= performance.now();
+    const now = performance.now();
+    if (now < 4000 || readyAt === undefined || now < readyAt + 1000) requestAnimationFrame(everyFrame);
+    else window.__framesDone = true;
   };
+  let readyAt;
   requestAnimationFrame(everyFrame);
 `;
 
@@ -80,7 +100,11 @@ test.each([1, 4])(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowDown });
     await env.openApp(page);
-    await page.waitForFunction(() => performance.now() > 4000);
+    await page.waitForFunction(
+      () => (window as { __framesDone?: boolean }).__framesDone,
+      undefined,
+      { timeout: 30_000 },
+    );
     const frames = await page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
 
     expect(frames.filter((frame) => frame.empty !== null)).toEqual([]);
@@ -90,7 +114,12 @@ test.each([1, 4])(
     // By the end the list and the add button are ready.
     expect(last).toMatchObject({ fabDefined: true, virtual: true });
     expect(last?.fab).toMatchObject({ width: 56, height: 56 });
+    // The app bar's headline stands still from the first frame that shows it.
+    for (const frame of frames) if (frame.headline) expect(frame.headline).toEqual(last?.headline);
     const shown = frames.slice(first);
+    // The page itself draws the first codes, before the app's code has loaded.
+    expect(shown[0]?.firstScreen).toBe(true);
+    expect(last?.firstScreen).toBe(false);
     expect(shown[0]?.inView).toBe(last?.inView);
     expect(shown[0]?.inView).toBeGreaterThanOrEqual(6);
     for (const frame of shown) {

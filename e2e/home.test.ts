@@ -133,9 +133,9 @@ describe("tooltip and messages", () => {
     await env.openApp(page);
     const row = rows(page);
     await row.waitFor();
-    // A second after the rows show, whenever that is: on a busy machine the page's clock is past
-    // any fixed moment by then.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    // At the next whole second of the page's clock, however long the start took.
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(Math.ceil((now + 1) / 1000) * 1000);
     const bar = messageBar(page);
     const shown = (): Promise<string | null> => message(page);
 

@@ -1,9 +1,10 @@
 // First: it starts opening the databases while the rest is evaluated.
 import "./platform/early_storage";
 import { css, html, LitElement, type TemplateResult } from "lit";
-import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 import { applyTheme } from "./platform/ui/theme";
 import { APP_TITLE, OFFLINE_UNAVAILABLE_TEXT } from "./home/texts";
+import { handOver, type LeavingScreen } from "./home/first_screen_hand_over";
+import { HomeScreen, STORES_SHOWN_EVENT } from "./home/home_screen";
 import "./home/zelmora_home_screen";
 import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
@@ -40,18 +41,31 @@ declare global {
 }
 
 /**
+/**
  * Starts the application shell and keeps it on the newest version, cut off from any page that
- * opened it; framed, it starts nothing.
+ * opened it; framed, it starts nothing. The page's own first screen, when given, goes as the home
+ * screen first shows what the stores hold.
  */
-export function main(): void {
+export function main(firstScreen?: LeavingScreen): void {
   // A page that opened this one on a host that sends no opener policy could otherwise send this
   // window elsewhere later, under the user's eyes, once it trusts it.
   severOpener();
   // Inside another page's frame the app would lend that page its codes and its actions (a click
   // copies, a right click deletes): it shows nothing, opens no store and offers nothing to press.
   if (isFramed()) return;
-  keepResizeLoopNoticeOut(window);
-  document.body.append(new ZelmoraAuthApp());
+  const app = new ZelmoraAuthApp();
+  if (firstScreen) {
+    app.addEventListener(
+      STORES_SHOWN_EVENT,
+      (event) => {
+        const home = event.composedPath()[0];
+        if (home instanceof HomeScreen) handOver(firstScreen, home);
+        else firstScreen.remove();
+      },
+      { once: true },
+    );
+  }
+  document.body.append(app);
   // The page runs on online; it is told once, as its one registration fails.
   keepWebAppUpToDate(TOKENS_LOCK, () => webMessages().show(OFFLINE_UNAVAILABLE_TEXT));
 }

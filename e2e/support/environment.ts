@@ -3,6 +3,7 @@
 // what a test opens through it is closed after that test, passed or failed.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
+import { appShown } from "./app_shown";
 import { launchChromium } from "./browser";
 import { serveStatic, type StaticServer } from "./server";
 
@@ -117,7 +118,7 @@ export class Environment {
 
   /**
    * Opens the app in a new tab of `on`, or in the tab `on` (a clock or a script set on it first),
-   * and waits for its home screen.
+   * and waits for its home screen to show what the stores hold, the page's first screen gone.
    */
   async openApp(on: BrowserContext | Page, options: OpenOptions = {}): Promise<OpenedApp> {
     const page = "newPage" in on ? await on.newPage() : on;
@@ -125,7 +126,7 @@ export class Environment {
     page.on("pageerror", (error) => errors.push(error));
     if (options.fixedTime !== undefined) await page.clock.setFixedTime(options.fixedTime * 1000);
     await page.goto(this.origin + "/");
-    await page.locator("zelmora-home-screen").waitFor();
+    await appShown(page);
     return { page, errors };
   }
 }

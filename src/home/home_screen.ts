@@ -12,6 +12,7 @@ import type { HomePlatform } from "./home_platform";
 import { endedOrAfter, firstScreenFlow, firstScreenRowCount } from "./list_layout";
 import { ListFocusController } from "./list_focus_controller";
 import { ListHandOver } from "./list_hand_over";
+import { remainingText } from "./row_texts";
 import {
   rowSubtitle,
   rowTitleParts,
@@ -29,6 +30,12 @@ import { ADD_LABEL, APP_TITLE, FIRST_LOAD_WAIT_MS, REFRESH_LABEL, ROW_ACTIONS_TE
 // accounts and their first frame.
 const LIST_LAYOUT = firstScreenFlow();
 
+/**
+ * Fired by the home screen (bubbling, composed) in the update that first shows what the stores
+ * hold: the rows of a load that has ended, or the text that says there are none.
+ */
+export const STORES_SHOWN_EVENT = "stores-shown";
+
 /** The home screen: the app bar, the live account list and the add button. */
 export class HomeScreen extends LitElement {
   static override styles = homeStyles;
@@ -41,6 +48,7 @@ export class HomeScreen extends LitElement {
   private _rows: Rows = { count: 0, at: () => undefined };
   // The account a scan just brought in, marked until its mark has faded.
   private _arrived: string | null = null;
+  private _storesShown = false;
   private readonly _focus = new ListFocusController({
     list: () => this._list(),
     rowCount: () => this._rows.count,
@@ -70,6 +78,13 @@ export class HomeScreen extends LitElement {
     const firstLoad = this._state._firstLoadEnded;
     if (this.hasUpdated || firstLoad === null) return super.scheduleUpdate();
     return endedOrAfter(firstLoad, FIRST_LOAD_WAIT_MS).then(() => super.scheduleUpdate());
+  }
+
+  protected override updated(): void {
+    const status = this._state._loadStatus;
+    if (this._storesShown || status === "initial" || status === "pending") return;
+    this._storesShown = true;
+    this.dispatchEvent(new Event(STORES_SHOWN_EVENT, { bubbles: true, composed: true }));
   }
 
   protected override render(): TemplateResult {
@@ -153,7 +168,7 @@ export class HomeScreen extends LitElement {
       headline: rowTitleParts(view.token),
       supportingText: rowSubtitle(view.token),
       code: view.code,
-      note: view.code === null ? statusText(view.status) : `dans ${view.remaining}s`,
+      note: view.code === null ? statusText(view.status) : remainingText(view.remaining ?? 0),
       position: index + 1,
       count: this._rows.count,
       onTap: () => void this._state._copyCode(view),
@@ -164,6 +179,13 @@ export class HomeScreen extends LitElement {
     if (index === this._rows.count - 1) rowClass += " last";
     if (view.token.id === this._arrived) rowClass += " arrived";
     return html`<div class=${rowClass}>${codeCard(entry)}</div>`;
+  }
+
+  /** Carries out a tap on the row of account `id` as shown now; nothing when no row shows it. */
+  tapAccount(id: string): void {
+    const index = this._state._tokens.findIndex((token) => token.id === id);
+    const view = index < 0 ? undefined : this._rows.at(index);
+    if (view !== undefined) void this._state._copyCode(view);
   }
 
   private _onRefresh(): void {

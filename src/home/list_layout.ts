@@ -2,6 +2,11 @@ import { FlowLayout } from "@lit-labs/virtualizer/layouts/flow.js";
 import type { VirtualizeDirectiveConfig } from "@lit-labs/virtualizer/virtualize.js";
 import { cardAt } from "./list_focus";
 
+import { afterNextFrame } from "./next_frame";
+
+export { firstScreenRowCount } from "./first_rows";
+export { afterNextFrame } from "./next_frame";
+
 type LayoutSpecifier = NonNullable<VirtualizeDirectiveConfig<unknown>["layout"]>;
 
 // How far beyond the screen the list keeps rows built, in pixels: the virtualizer's own default.
@@ -58,20 +63,6 @@ class FirstScreenFlowLayout extends FlowLayout {
 /** The home screen list's layout: one row under another, the first screen drawn first. */
 export function firstScreenFlow(): LayoutSpecifier {
   return { type: FirstScreenFlowLayout };
-}
-
-/** Calls `run` once the next frame is drawn. */
-export function afterNextFrame(run: () => void): void {
-  // The next frame's callbacks come before it is drawn; the task after them, once it is.
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
-
-// No row is shorter than this: a card's padding, its title line and its code.
-const MIN_ROW_PX = 72;
-
-/** How many rows the window can show at most: enough to fill the first screen. */
-export function firstScreenRowCount(): number {
-  return Math.max(1, Math.ceil(window.innerHeight / MIN_ROW_PX));
 }
 
 /** Resolves once `ended` has settled or `capMs` have passed, whichever comes first. */

@@ -8,8 +8,11 @@ import {
   TotpGenerator,
 } from "../totp";
 import type { StoredToken } from "../token_store";
-import { isolatedText, type TextPart } from "../platform/ui/names";
+import { isolatedText } from "../platform/ui/names";
 import { CODE_UNAVAILABLE_TEXT, SECRET_MISSING_TEXT, SECRET_UNREADABLE_TEXT } from "./texts";
+import { secondsLeft } from "./row_texts";
+
+export { rowSubtitle, rowTitle, rowTitleParts, wholeSeconds } from "./row_texts";
 
 /**
  * What a row shows: its code, or in its place why there is none. "code-unavailable" is an account
@@ -66,21 +69,6 @@ export interface Rows {
   at(index: number): TokenView | undefined;
 }
 
-/** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
-export function wholeSeconds(ms: number): number {
-  return Math.trunc(Math.trunc(ms) / 1000);
-}
-
-/**
- * Seconds until the code for `time` changes: from 1 to the length of the period. A negative period
- * steps the counter at the same moments as its positive twin, so it counts down the same way.
- */
-function secondsLeft(period: number, time: number): number {
-  const span = Math.abs(period);
-  const r = ((time % span) + span) % span;
-  return span - r;
-}
-
 function viewOf(token: StoredToken, codes: TotpGenerator, time: number): TokenView {
   let code: string;
   try {
@@ -91,42 +79,6 @@ function viewOf(token: StoredToken, codes: TotpGenerator, time: number): TokenVi
     throw error;
   }
   return new TokenView(token, code, secondsLeft(token.period, time));
-}
-
-// A row's title and subtitle follow from its account alone, which never changes: they are made
-// once per account rather than on every redraw.
-const titles = new WeakMap<StoredToken, string>();
-const titleParts = new WeakMap<StoredToken, readonly TextPart[]>();
-const subtitles = new WeakMap<StoredToken, string>();
-
-/** The row's title: issuer, an em dash between spaces, account. */
-export function rowTitle(token: StoredToken): string {
-  let title = titles.get(token);
-  if (title === undefined) titles.set(token, (title = `${token.issuer} — ${token.account}`));
-  return title;
-}
-
-/**
- * The row's title as it is shown: the same text, with the issuer and the account each shown as a
- * name of its own, so that neither can run into the other or make it look like another.
- */
-export function rowTitleParts(token: StoredToken): readonly TextPart[] {
-  let parts = titleParts.get(token);
-  if (parts === undefined) {
-    parts = [{ name: token.issuer }, " — ", { name: token.account }];
-    titleParts.set(token, parts);
-  }
-  return parts;
-}
-
-/** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
-export function rowSubtitle(token: StoredToken): string {
-  let subtitle = subtitles.get(token);
-  if (subtitle === undefined) {
-    subtitle = `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
-    subtitles.set(token, subtitle);
-  }
-  return subtitle;
 }
 
 /**

@@ -1,0 +1,74 @@
+// The page's own first screen in Chromium while the app's code is still on its way: a tap on one
+// of its rows copies that row's code once the app's home screen takes over, and when the app's
+// code fails to load the first screen goes rather than leave codes that no longer tick.
+import { expect, test } from "vitest";
+import type { Page, Route } from "playwright-core";
+import { appShown } from "./support/app_shown";
+import { CLIPBOARD, Environment } from "./support/environment";
+import { clipboard, message } from "./support/home";
+import { referenceTotp } from "./support/reference_totp";
+import { seedAccounts } from "./support/seed";
+import { COPIED_TEXT } from "./support/texts";
+
+const env = new Environment();
+
+// Seconds since the epoch, ten seconds into a period.
+const T = 1_700_000_010;
+const ACCOUNTS = ["JBSWY3DPEHPK3PXP", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", "KRSXG5DJNZTQ"].map(
+  (secret, i) => ({ issuer: "Service " + i, account: `user${i}@example.com`, secret }),
+);
+// The app's own code, which the first script loads once the first screen is drawn.
+const APP_CHUNK = /\/assets\/main-[^/]+\.js$/;
+
+/** The app open with its code held back: `release` serves it, or fails every request of it. */
+interface HeldApp {
+  readonly page: Page;
+  readonly errors: Error[];
+  release(how: "continue" | "abort"): Promise<void>;
+}
+
+/** Opens the app at a standing clock, 4× slower, with the app's code held back until released. */
+async function openHeld(): Promise<HeldApp> {
+  const context = await env.phone({ grant: CLIPBOARD });
+  await seedAccounts(context, env.origin, ACCOUNTS);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await page.clock.setFixedTime(T * 1000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  // The chunk is asked for twice (a preload, then the import): every request is held alike.
+  const held: Route[] = [];
+  let released: "continue" | "abort" | undefined;
+  await page.route(APP_CHUNK, (route) => {
+    if (released === undefined) held.push(route);
+    else void route[released]();
+  });
+  await page.goto(env.origin + "/", { waitUntil: "commit" });
+  const release = async (how: "continue" | "abort"): Promise<void> => {
+    released = how;
+    await Promise.all(held.splice(0).map((route) => route[how]()));
+  };
+  return { page, errors, release };
+}
+
+test("a tap on a row of the first screen at 4× slower copies its code once the app takes over", async () => {
+  const { page, errors, release } = await openHeld();
+  const row = page.locator(".first-screen .row").nth(1);
+  await row.click();
+  // The app's code was not there when the row was tapped.
+  await release("continue");
+  await appShown(page);
+  await expect.poll(() => message(page)).toBe(COPIED_TEXT);
+  expect(await clipboard(page)).toBe(referenceTotp(ACCOUNTS[1]?.secret ?? "", T));
+  expect(errors).toEqual([]);
+});
+
+test("when the app's code fails to load, the first screen's codes go and the failure is reported", async () => {
+  const { page, errors, release } = await openHeld();
+  await page.locator(".first-screen .row").first().waitFor();
+  await release("abort");
+  await page.locator(".first-screen").waitFor({ state: "detached" });
+  await expect.poll(() => errors.length).toBeGreaterThan(0);
+  expect(await page.locator(".code").count()).toBe(0);
+});
