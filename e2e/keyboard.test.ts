@@ -9,7 +9,7 @@ import { CAMERA, Environment } from "./support/environment";
 import { messageBar, rows } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { RIPPLE_SURFACE } from "./support/selectors";
-import { onStoresPage, seedAccounts, type SeedAccount } from "./support/seed";
+import { seedAccounts, seedMany as seedAccountsAlike, type SeedAccount } from "./support/seed";
 import {
   ADD_LABEL,
   BACK_LABEL,
@@ -39,24 +39,8 @@ const env = new Environment({
 const scanningBrowser = (): Promise<Browser> =>
   env.browserFor("key-uri", () => fakeCameraArgs(writeQrVideo("keyboard-key-uri", KEY_URI)));
 
-/** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
-async function seedMany(context: BrowserContext, count: number): Promise<void> {
-  await onStoresPage(context, env.origin, (page) =>
-    page.evaluate(
-      async ({ count, secret }) => {
-        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
-        const secure = window.stores.secureStore.defaultSecureStore();
-        const tokens = Array.from(
-          { length: count },
-          (_, i) =>
-            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
-        );
-        await new TokenStore({ secure }).save(tokens);
-        for (const token of tokens) await secure.write(secretKey(token.id), secret);
-      },
-      { count, secret: SECRET },
-    ),
-  );
+function seedMany(context: BrowserContext, count: number): Promise<void> {
+  return seedAccountsAlike(context, env.origin, count, SECRET);
 }
 
 interface Focus {

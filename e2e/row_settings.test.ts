@@ -2,10 +2,11 @@
 // build: each row says "code indisponible" in place of a code, and the accounts beside them, at
 // the edges of what a service may ask for, keep their codes.
 import { expect, test } from "vitest";
-import type { Page } from "playwright-core";
 import { Environment } from "./support/environment";
 import { referenceTotp } from "./support/reference_totp";
+import { shownRows } from "./support/home";
 import { seedAccounts, type SeedAccount } from "./support/seed";
+import { CODE_UNAVAILABLE_TEXT } from "./support/texts";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 // A standing clock: 59 s past a whole minute, so every short period has one second left.
@@ -13,24 +14,8 @@ const T = 1_767_225_659;
 
 const env = new Environment();
 
-/** Each shown row as "headline | trailing texts". */
-function shownRows(page: Page): Promise<string[]> {
-  return page
-    .locator("zelmora-card")
-    .filter({ visible: true })
-    .evaluateAll((cards) =>
-      cards.map(
-        (card) =>
-          `${card.querySelector("[slot=headline]")?.textContent} | ` +
-          [...(card.querySelector("[slot=trailing]")?.children ?? [])]
-            .map((part) => part.textContent)
-            .join(" "),
-      ),
-    );
-}
-
 // Stored settings × what the row shows at T.
-const UNAVAILABLE = "code indisponible";
+const UNAVAILABLE = CODE_UNAVAILABLE_TEXT;
 const ROWS: readonly { name: string; settings: Partial<SeedAccount>; shown: string }[] = [
   { name: "period 0", settings: { period: 0 }, shown: UNAVAILABLE },
   { name: "period -30", settings: { period: -30 }, shown: UNAVAILABLE },

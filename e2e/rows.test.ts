@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { fakeCameraArgs } from "./support/browser";
 import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/environment";
-import { clipboard, message, rows, scanFromHome } from "./support/home";
+import { clipboard, message, rows, scanFromHome, shownRows } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
 import { CODE, EMPTY_BODY, HIDDEN_CHAR, REMAINING } from "./support/selectors";
@@ -43,19 +43,7 @@ const PHONE: PhoneOptions = { grant: [...CAMERA, ...CLIPBOARD] };
 async function body(page: Page): Promise<string[]> {
   const empty = page.locator(`zelmora-home-screen ${EMPTY_BODY}`);
   if ((await empty.count()) > 0) return [await empty.innerText()];
-  // Only what shows: a list being built under the shown one has its own copies of the rows.
-  return page
-    .locator("zelmora-card")
-    .filter({ visible: true })
-    .evaluateAll((cards) =>
-      cards.map(
-        (card) =>
-          `${card.querySelector("[slot=headline]")?.textContent} | ` +
-          [...(card.querySelector("[slot=trailing]")?.children ?? [])]
-            .map((part) => part.textContent)
-            .join(" "),
-      ),
-    );
+  return shownRows(page);
 }
 
 /** Puts the sealed value of `fromId`'s secret under `toId`'s key, where it cannot be opened. */

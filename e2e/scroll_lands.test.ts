@@ -4,30 +4,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { Environment } from "./support/environment";
-import { onStoresPage } from "./support/seed";
+import { seedMany as seedAccountsAlike } from "./support/seed";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 
 const env = new Environment();
 
-/** Stores `count` accounts "Issuer — account n" (n from 1) as one list, then their secrets. */
-async function seedMany(context: BrowserContext, count: number): Promise<void> {
-  await onStoresPage(context, env.origin, (page) =>
-    page.evaluate(
-      async ({ count, secret }) => {
-        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
-        const secure = window.stores.secureStore.defaultSecureStore();
-        const tokens = Array.from(
-          { length: count },
-          (_, i) =>
-            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
-        );
-        await new TokenStore({ secure }).save(tokens);
-        for (const token of tokens) await secure.write(secretKey(token.id), secret);
-      },
-      { count, secret: SECRET },
-    ),
-  );
+function seedMany(context: BrowserContext, count: number): Promise<void> {
+  return seedAccountsAlike(context, env.origin, count, SECRET);
 }
 
 type Target = "top" | "end" | "row";

@@ -39,3 +39,20 @@ export async function scanFromHome(page: Page): Promise<void> {
   await scanner.waitFor({ timeout: 10_000 });
   await scanner.waitFor({ state: "detached", timeout: 20_000 });
 }
+
+/** Each row that shows, as "headline | trailing texts" (its code and countdown, or a text). */
+export function shownRows(page: Page): Promise<string[]> {
+  // Only what shows: a list being built under the shown one has its own copies of the rows.
+  return page
+    .locator("zelmora-card")
+    .filter({ visible: true })
+    .evaluateAll((cards) =>
+      cards.map(
+        (card) =>
+          `${card.querySelector("[slot=headline]")?.textContent} | ` +
+          [...(card.querySelector("[slot=trailing]")?.children ?? [])]
+            .map((part) => part.textContent)
+            .join(" "),
+      ),
+    );
+}

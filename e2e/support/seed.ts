@@ -118,3 +118,31 @@ export function readStores(context: BrowserContext, origin: string): Promise<Sto
     }),
   );
 }
+
+/**
+ * Stores `count` accounts "Issuer — account n" (n from 1), all with `secret`, as one list written
+ * once, then their secrets: faster than adding them one by one.
+ */
+export async function seedMany(
+  context: BrowserContext,
+  origin: string,
+  count: number,
+  secret: string,
+): Promise<void> {
+  await onStoresPage(context, origin, (page) =>
+    page.evaluate(
+      async ({ count, secret }) => {
+        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+        const secure = window.stores.secureStore.defaultSecureStore();
+        const tokens = Array.from(
+          { length: count },
+          (_, i) =>
+            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
+        );
+        await new TokenStore({ secure }).save(tokens);
+        for (const token of tokens) await secure.write(secretKey(token.id), secret);
+      },
+      { count, secret },
+    ),
+  );
+}
