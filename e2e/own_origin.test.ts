@@ -135,7 +135,14 @@ describe("vite preview, as npm start runs it", () => {
     // No --port: the port comes from the app's configuration, which PORT overrides.
     child = spawn(
       process.execPath,
-      [join(repo, "node_modules/vite/bin/vite.js"), "preview", "--outDir", inject("distDir")],
+      [
+        join(repo, "node_modules/vite/bin/vite.js"),
+        "preview",
+        "--outDir",
+        inject("distDir"),
+        // Other test files start previews of the same project at the same time.
+        "--bypass-lock",
+      ],
       { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
     );
     await waitForOutput(child, `:${port}/`, 60_000);

@@ -81,6 +81,8 @@ describe("npm start (vite preview)", () => {
       [
         join(repo, "node_modules/vite/bin/vite.js"),
         "preview",
+        // Other test files start previews of the same project at the same time.
+        "--bypass-lock",
         "--outDir",
         inject("distDir"),
         "--port",

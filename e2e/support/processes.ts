@@ -15,9 +15,14 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Colour codes, which a program may print between the characters looked for (Vite prints the
+// port in bold where it takes the terminal, or CI, for one that shows colours).
+// eslint-disable-next-line no-control-regex
+const COLOUR_CODES = /\x1b\[[0-9;]*m/g;
+
 /**
  * Resolves with everything `child` printed once its output holds `text`; rejects when it exits
- * first or `timeoutMs` passes, with what it printed.
+ * first or `timeoutMs` passes, with what it printed. Colour codes do not count.
  */
 export function waitForOutput(
   child: ChildProcess,
@@ -31,7 +36,7 @@ export function waitForOutput(
       timeoutMs,
     );
     const onData = (chunk: Buffer): void => {
-      output += chunk.toString();
+      output += chunk.toString().replace(COLOUR_CODES, "");
       if (output.includes(text)) done();
     };
     const onExit = (code: number | null): void =>
