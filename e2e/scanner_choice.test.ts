@@ -3,8 +3,8 @@
 // nearer the middle wins.
 import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { fakeCameraArgs } from "./support/browser";
-import { CAMERA, Environment } from "./support/environment";
+import { Environment } from "./support/environment";
+import { openScannerPage } from "./support/scanner_page";
 import { decodeY4m, writeSceneVideo, type PrintedCode } from "./support/qr_video";
 import {
   KEY_TOKEN,
@@ -89,16 +89,8 @@ beforeAll(() => {
 });
 
 /** A fresh tab on the scanner test page, its fake camera playing the scene `name`. */
-async function harness(name: string, viewport: { width: number; height: number }): Promise<Page> {
-  const context = await env.phone({
-    ...viewport,
-    grant: CAMERA,
-    on: await env.browserFor(name, () => fakeCameraArgs(files.get(name))),
-  });
-  const page = await context.newPage();
-  await page.goto(env.origin + "/__e2e__/scanner.html");
-  await page.waitForFunction(() => document.title === "scanner ready");
-  return page;
+function harness(name: string, viewport: { width: number; height: number }): Promise<Page> {
+  return openScannerPage(env, name, files.get(name), viewport);
 }
 
 describe.each(SCENES)("$name", ({ name, viewport, order, token, key }) => {
