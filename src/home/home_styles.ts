@@ -2,7 +2,7 @@
 // button, clear of the message bar.
 import { css, unsafeCSS } from "lit";
 import { SNACKBAR_SPACE_PROPERTY } from "../platform/ui/snackbar";
-import { nameStyles } from "../platform/ui/names";
+import { nameStyles } from "../platform/ui/name_styles";
 import { codeCardStyles } from "./code_card";
 
 /** The home screen's styles, its cards' included. */

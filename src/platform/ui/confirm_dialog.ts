@@ -3,7 +3,8 @@ import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
 import type { DialogAnimation } from "@material/web/dialog/internal/animations.js";
 import type { Confirmation, PageRoute } from "../page_route";
-import { nameStyles, partsNodes } from "./names";
+import { nameStyles } from "./name_styles";
+import { partsNodes } from "./names";
 
 const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_MS = 150;

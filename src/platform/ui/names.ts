@@ -6,8 +6,6 @@
 // control characters, and a plain space at either end of a name or beside another) is shown as a
 // small box with its code, as browsers show a character they have no glyph for. The
 // text itself is never changed: the box is drawn by CSS over the character, which stays in place.
-import { css } from "lit";
-
 /** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
 export type TextPart = string | { readonly name: string };
 
@@ -182,36 +180,3 @@ export function sameParts(a: readonly TextPart[], b: readonly TextPart[]): boole
       : typeof other !== "string" && other?.name === part.name;
   });
 }
-
-/** The styles of shown names, for every shadow root that holds some. */
-export const nameStyles = css`
-  bdi {
-    unicode-bidi: isolate;
-  }
-  /* The character itself takes no room and cannot act on the text around it; its box shows. */
-  .hidden-char {
-    unicode-bidi: isolate;
-    direction: ltr;
-    font-size: 0;
-    letter-spacing: 0;
-    white-space: nowrap;
-  }
-  /* A boxed plain space is kept, not collapsed, so that a space beside it stays a space too. */
-  .hidden-char[data-code="0020"] {
-    white-space: pre;
-  }
-  .hidden-char::before {
-    content: attr(data-code);
-    display: inline-block;
-    margin-inline: 1px;
-    padding: 0 2px;
-    border: 1px solid var(--md-sys-color-outline, #79747e);
-    border-radius: 2px;
-    font-family: var(--md-sys-typescale-label-small-font, Roboto, sans-serif);
-    font-size: 0.625rem;
-    line-height: 0.875rem;
-    letter-spacing: 0;
-    vertical-align: middle;
-    color: var(--md-sys-color-on-surface-variant, #49454f);
-  }
-`;

@@ -1,0 +1,36 @@
+// The styles of the names that names.ts lays out, apart from it: the page's first script shows
+// names too, and must not load Lit for them.
+import { css } from "lit";
+
+/** The styles of shown names, for every shadow root that holds some. */
+export const nameStyles = css`
+  bdi {
+    unicode-bidi: isolate;
+  }
+  /* The character itself takes no room and cannot act on the text around it; its box shows. */
+  .hidden-char {
+    unicode-bidi: isolate;
+    direction: ltr;
+    font-size: 0;
+    letter-spacing: 0;
+    white-space: nowrap;
+  }
+  /* A boxed plain space is kept, not collapsed, so that a space beside it stays a space too. */
+  .hidden-char[data-code="0020"] {
+    white-space: pre;
+  }
+  .hidden-char::before {
+    content: attr(data-code);
+    display: inline-block;
+    margin-inline: 1px;
+    padding: 0 2px;
+    border: 1px solid var(--md-sys-color-outline, #79747e);
+    border-radius: 2px;
+    font-family: var(--md-sys-typescale-label-small-font, Roboto, sans-serif);
+    font-size: 0.625rem;
+    line-height: 0.875rem;
+    letter-spacing: 0;
+    vertical-align: middle;
+    color: var(--md-sys-color-on-surface-variant, #49454f);
+  }
+`;
