@@ -68,6 +68,7 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
     scan: async () => undefined,
     haptics: { longPress: () => undefined },
     accountChanges: { announce: () => undefined, watch: () => () => undefined },
+    rowCodes: () => import("../../src/home/rows"),
   };
 }
 

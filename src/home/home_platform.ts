@@ -10,9 +10,15 @@ import { webDialogs, type Dialogs } from "../platform/ui/dialogs";
 import { webHaptics, type Haptics } from "../platform/haptics";
 import { randomUuid } from "../platform/uuid";
 import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
+import type { RowCache } from "./rows";
 
 /** The token store as the home screen uses it. */
 export type HomeStore = Pick<TokenStore, "list" | "addIfAbsent" | "delete" | "restore">;
+
+/** The rows' code: their states and their code generators, with the hash functions. */
+export interface RowCodes {
+  readonly RowCache: new () => RowCache;
+}
 
 /** Everything the home screen reaches outside itself. */
 export interface HomePlatform {
@@ -35,6 +41,8 @@ export interface HomePlatform {
   readonly haptics: Haptics;
   /** Word of the stored accounts' changes between the app's windows. */
   readonly accountChanges: AccountChanges;
+  /** Loads the rows' code, which the first load that finds an account waits for. */
+  readonly rowCodes: () => Promise<RowCodes>;
 }
 
 /** The home screen's platform in the browser. */
@@ -53,5 +61,7 @@ export function webHomePlatform(): HomePlatform {
     scan: () => import("../add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
     accountChanges: webAccountChanges(),
+    // Loaded only once there is a row to show: a first visit, with no account, never needs it.
+    rowCodes: () => import("./rows"),
   };
 }

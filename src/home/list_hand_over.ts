@@ -4,7 +4,8 @@
 // list is built under it, unseen ("building"), and shown in its place once its rows stand where
 // they belong ("virtual"), so that no frame shows the list without its rows.
 import type { ReactiveController, ReactiveControllerHost } from "lit";
-import { afterNextFrame, whenRowsStandAlike } from "./list_layout";
+import { whenRowsStandAlike } from "./list_layout";
+import { afterNextFrame } from "./next_frame";
 
 /** Which of the two lists the screen shows: the first, both while the second is built, or the second. */
 export type ListStage = "first" | "building" | "virtual";
@@ -18,8 +19,6 @@ export interface ListHandOverCalls {
   renderedRowCount(): number;
   /** How many rows the screen has now, drawn or not. */
   rowCount(): number;
-  /** Called once the first frame is drawn, before the virtualized list is built. */
-  firstFrameDrawn(): void;
   /** Called as the virtualized list takes the first one's place, its update requested. */
   handedOver(): void;
 }
@@ -30,10 +29,19 @@ export class ListHandOver implements ReactiveController {
   private _drawn = false;
   private _stopWaiting: (() => void) | null = null;
 
+  /**
+   * Starts at the first list, or at the virtualized one when the screen's first frame was drawn
+   * before there was any row to show.
+   */
   constructor(
     private readonly _host: ListHandOverHost,
     private readonly _calls: ListHandOverCalls,
+    start: "first" | "virtual" = "first",
   ) {
+    if (start === "virtual") {
+      this._stage = "virtual";
+      this._drawn = true;
+    }
     _host.addController(this);
   }
 
@@ -55,7 +63,6 @@ export class ListHandOver implements ReactiveController {
     if (!this._drawn) {
       this._drawn = true;
       afterNextFrame(() => {
-        this._calls.firstFrameDrawn();
         this._stage = this._calls.renderedRowCount() > 0 ? "building" : "virtual";
         this._host.requestUpdate();
       });

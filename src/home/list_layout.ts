@@ -4,9 +4,6 @@ import { cardAt } from "./list_focus";
 
 import { afterNextFrame } from "./next_frame";
 
-export { firstScreenRowCount } from "./first_rows";
-export { afterNextFrame } from "./next_frame";
-
 type LayoutSpecifier = NonNullable<VirtualizeDirectiveConfig<unknown>["layout"]>;
 
 // How far beyond the screen the list keeps rows built, in pixels: the virtualizer's own default.
@@ -63,17 +60,6 @@ class FirstScreenFlowLayout extends FlowLayout {
 /** The home screen list's layout: one row under another, the first screen drawn first. */
 export function firstScreenFlow(): LayoutSpecifier {
   return { type: FirstScreenFlowLayout };
-}
-
-/** Resolves once `ended` has settled or `capMs` have passed, whichever comes first. */
-export function endedOrAfter(ended: Promise<void>, capMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    const cap = setTimeout(resolve, capMs);
-    void ended.then(() => {
-      clearTimeout(cap);
-      resolve();
-    });
-  });
 }
 
 // Whether every card of `shown` that is in the window has its twin (the card in the same place of

@@ -12,7 +12,8 @@ import type { Dialogs } from "../platform/ui/dialogs";
 import type { Haptics } from "../platform/haptics";
 import { webHomePlatform, type HomePlatform } from "./home_platform";
 import { LoadTurns } from "./load_turns";
-import { RowCache, rowTitle, rowTitleParts, wholeSeconds, type Rows, type TokenView } from "./rows";
+import type { RowCache, Rows, TokenView } from "./rows";
+import { rowTitle, rowTitleParts, wholeSeconds } from "./row_texts";
 import {
   ALREADY_PRESENT_TEXT,
   COPIED_TEXT,
@@ -46,6 +47,25 @@ function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
   );
 }
 
+/** The rows of a screen with no account loaded. */
+const NO_ROWS: Rows = { count: 0, at: () => undefined };
+
+/** Raised when a row is asked for before any load has found its account. */
+export class RowsNotLoadedError extends Error {
+  constructor() {
+    super("no load has found this account");
+    this.name = "RowsNotLoadedError";
+  }
+}
+
+/** `promise`, settled: it never rejects, so that it may wait unawaited. */
+function settled<T>(promise: Promise<T>): Promise<PromiseSettledResult<T>> {
+  return promise.then(
+    (value) => ({ status: "fulfilled", value }),
+    (reason: unknown) => ({ status: "rejected", reason }),
+  );
+}
+
 /** How an opening of the scanner ended: the id of the account it brought into view, if any. */
 export interface ScanEnd {
   /** The account added, or given back its secret, whose row now shows a code. */
@@ -68,8 +88,12 @@ export class _HomeScreenState implements ReactiveController {
   _unopened: ReadonlySet<string> = new Set();
   /** What is known of the stored accounts: see `LoadStatus`. */
   _loadStatus: LoadStatus = "initial";
-  /** Each loaded account's row state and code generator, kept from one redraw to the next. */
-  private readonly _cache = new RowCache();
+  /**
+   * Each loaded account's row state and code generator, kept from one redraw to the next; made by
+   * the first load that finds an account, with the rows' code, which a screen without accounts
+   * never loads.
+   */
+  private _cache: RowCache | null = null;
 
   private readonly _host: ReactiveControllerHost;
   private readonly _secure: HomePlatform["secure"];
@@ -80,6 +104,7 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _dialogs: Dialogs;
   private readonly _scan: () => Promise<OtpAuthToken | undefined>;
   private readonly _haptics: Haptics;
+  private readonly _rowCodes: HomePlatform["rowCodes"];
   private readonly _accountChanges: AccountChanges;
   // Which loads may still show what they read, against the changes to the stored accounts.
   private readonly _turns = new LoadTurns();
@@ -103,6 +128,7 @@ export class _HomeScreenState implements ReactiveController {
     this._dialogs = platform.dialogs;
     this._scan = platform.scan;
     this._haptics = platform.haptics;
+    this._rowCodes = platform.rowCodes;
     this._accountChanges = platform.accountChanges;
     host.addController(this);
   }
@@ -237,7 +263,7 @@ export class _HomeScreenState implements ReactiveController {
 
   /** `view` as the stores hold it now, or null when its secret is no longer stored. */
   private async _asStored(view: TokenView): Promise<TokenView | null> {
-    const secret = this._cache.secretOf(view.token);
+    const secret = this._cache?.secretOf(view.token);
     if (view.code === null || secret === undefined) return null;
     if (!this._turns.stale) return this._secrets.get(view.token.id) === secret ? view : null;
     await this._turns.settled();
@@ -289,6 +315,8 @@ export class _HomeScreenState implements ReactiveController {
       this._noteFailedLoad(turn);
       throw error;
     }
+    // The rows' code loads while the secrets are read.
+    const codes = tokens.length > 0 && this._cache === null ? settled(this._rowCodes()) : null;
     const secrets = new Map<string, string>();
     const unopened = new Set<string>();
     // All secrets are read together, one trip to the store for the whole list rather than one
@@ -306,6 +334,14 @@ export class _HomeScreenState implements ReactiveController {
       if (secret === undefined || secret.status === "rejected") unopened.add(token.id);
       else if (secret.value) secrets.set(token.id, secret.value);
     });
+    if (codes !== null) {
+      const loaded = await codes;
+      if (loaded.status === "rejected") {
+        this._noteFailedLoad(turn);
+        throw loaded.reason;
+      }
+      this._cache ??= new loaded.value.RowCache();
+    }
     // A load begun before the last change to the stored accounts may have read them as they
     // were; a load begun since follows it.
     const shows = this._shown && this._turns.mayShow(turn);
@@ -338,6 +374,8 @@ export class _HomeScreenState implements ReactiveController {
   _rows(): Rows {
     // The load's fields are taken now: a load completing before a row is asked for must not mix
     // its secrets with the accounts of the load before.
+    // No cache yet: no load has found an account.
+    if (this._cache === null) return NO_ROWS;
     return this._cache.rows(
       wholeSeconds(this._clock.now()),
       this._tokens,
@@ -348,6 +386,7 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The row of a loaded account at `time`: every account gets one, with or without a code. */
   _viewOf(token: StoredToken, time: number): TokenView {
+    if (this._cache === null) throw new RowsNotLoadedError();
     return this._cache.rowOf(token, time, this._secrets, this._unopened);
   }
 

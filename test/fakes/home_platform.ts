@@ -1,4 +1,5 @@
-import type { HomePlatform } from "../../src/home/home_platform";
+import type { HomePlatform, RowCodes } from "../../src/home/home_platform";
+import { RowCache } from "../../src/home/rows";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
 import type { Haptics } from "../../src/platform/haptics";
@@ -133,6 +134,16 @@ export class FakeHomePlatform implements HomePlatform {
   readonly scan = this.scanner.open;
   readonly haptics = new FakeHaptics();
   readonly accountChanges = new FakeAccountChanges();
+  /** How many times the rows' code was asked for; set `rowCodesFail` to have the next one fail. */
+  rowCodesCalls = 0;
+  rowCodesFail: Error | null = null;
+  readonly rowCodes = async (): Promise<RowCodes> => {
+    this.rowCodesCalls++;
+    const failure = this.rowCodesFail;
+    this.rowCodesFail = null;
+    if (failure) throw failure;
+    return { RowCache };
+  };
   private _ids = 0;
   /** Counts its ids; a test may put the real generator in its place. */
   uuid = (): string => `00000000-0000-4000-8000-${String(++this._ids).padStart(12, "0")}`;

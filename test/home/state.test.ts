@@ -505,6 +505,46 @@ describe("loads", () => {
   });
 });
 
+describe("the rows' code", () => {
+  let unhandled: ReturnType<typeof captureUnhandledRejections>;
+  beforeEach(() => {
+    unhandled = captureUnhandledRejections();
+  });
+  afterEach(() => unhandled.restore());
+
+  test("loads only with the first account a load finds, and once", async () => {
+    const { platform, state } = await shownAndLoaded([]);
+    await state._load();
+    expect(platform.rowCodesCalls).toBe(0);
+    expect(frame(state)).toBe(NO_ACCOUNT_TEXT);
+    seed(platform, [account("a")]);
+    await state._load();
+    seed(platform, [account("a"), account("b")]);
+    await state._load();
+    expect(platform.rowCodesCalls).toBe(1);
+    expect(frame(state)).toEqual([
+      `Issuer a — user-a ${HOTP[1]} 1`,
+      `Issuer b — user-b ${HOTP[1]} 1`,
+    ]);
+  });
+
+  test("that fails to load fails the load, and the next load tries again", async () => {
+    const { platform, host, state } = screen();
+    seed(platform, [account("a")]);
+    platform.clock.setSeconds(59);
+    const failure = new TypeError("chunk not fetched");
+    platform.rowCodesFail = failure;
+    host.connect();
+    await settle();
+    expect(unhandled.seen).toEqual([failure]);
+    expect(state._loadStatus).toBe("error");
+    expect(frame(state)).toBe(UNREADABLE_TEXT);
+    await state._load();
+    expect(platform.rowCodesCalls).toBe(2);
+    expect(frame(state)).toEqual([`Issuer a — user-a ${HOTP[1]} 1`]);
+  });
+});
+
 describe("failed loads", () => {
   let unhandled: ReturnType<typeof captureUnhandledRejections>;
   beforeEach(() => {
