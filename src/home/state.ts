@@ -184,6 +184,9 @@ export class _HomeScreenState implements ReactiveController {
     let opened = false;
     const token = await this._whileCovered(() => {
       opened = true;
+      // The rows' code loads while the scanner is up, so that the account it brings in shows at
+      // once; a failure here is the load's to report.
+      if (this._cache === null) this._rowCodes().catch(() => undefined);
       return this._scan();
     });
     if (!opened) return null;

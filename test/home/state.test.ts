@@ -528,6 +528,14 @@ describe("the rows' code", () => {
     ]);
   });
 
+  test("loads while the scanner is up, before its account is stored", async () => {
+    const { platform, state } = await shownAndLoaded([]);
+    const scan = state._openScanner();
+    expect(platform.rowCodesCalls).toBe(1);
+    platform.scanner.opened[0]?.resolve(undefined);
+    await scan;
+  });
+
   test("that fails to load fails the load, and the next load tries again", async () => {
     const { platform, host, state } = screen();
     seed(platform, [account("a")]);
