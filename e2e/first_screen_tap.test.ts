@@ -9,6 +9,7 @@ import { clipboard, message } from "./support/home";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts } from "./support/seed";
 import { COPIED_TEXT } from "./support/texts";
+import { remainingText, secondsLeft } from "../src/home/row_texts";
 
 const env = new Environment();
 
@@ -27,14 +28,21 @@ interface HeldApp {
   release(how: "continue" | "abort"): Promise<void>;
 }
 
-/** Opens the app at a standing clock, 4× slower, with the app's code held back until released. */
-async function openHeld(): Promise<HeldApp> {
+/**
+ * Opens the app at T, 4× slower, with the app's code held back until released; its clock stands
+ * still for good, or until the test runs it on.
+ */
+async function openHeld(clock: "standing" | "paused" = "standing"): Promise<HeldApp> {
   const context = await env.phone({ grant: CLIPBOARD });
   await seedAccounts(context, env.origin, ACCOUNTS);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
-  await page.clock.setFixedTime(T * 1000);
+  if (clock === "standing") await page.clock.setFixedTime(T * 1000);
+  else {
+    await page.clock.install({ time: T * 1000 - 1000 });
+    await page.clock.pauseAt(T * 1000);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   // The chunk is asked for twice (a preload, then the import): every request is held alike.
@@ -71,4 +79,31 @@ test("when the app's code fails to load, the first screen's codes go and the fai
   await page.locator(".first-screen").waitFor({ state: "detached" });
   await expect.poll(() => errors.length).toBeGreaterThan(0);
   expect(await page.locator(".code").count()).toBe(0);
+});
+
+test("while the app's code is held back past the end of a period, the first screen's rows tick and show the next codes", async () => {
+  const { page, errors, release } = await openHeld("paused");
+  const shown = (): Promise<string[]> =>
+    page
+      .locator(".first-screen .row")
+      .evaluateAll((rows) =>
+        rows.map((row) =>
+          [".code", ".remaining"].map((part) => row.querySelector(part)?.textContent).join(" "),
+        ),
+      );
+  const expected = (time: number): string[] =>
+    ACCOUNTS.map(
+      ({ secret }) => `${referenceTotp(secret, time)} ${remainingText(secondsLeft(30, time))}`,
+    );
+  await expect.poll(shown).toEqual(expected(T));
+  // Seven seconds on, then past the end of the period.
+  let now = T;
+  for (const later of [T + 7, T + 31]) {
+    await page.clock.runFor((later - now) * 1000);
+    now = later;
+    await expect.poll(shown).toEqual(expected(now));
+  }
+  await release("continue");
+  await appShown(page);
+  expect(errors).toEqual([]);
 });
