@@ -79,10 +79,20 @@ const RECORD_FRAMES = `
   requestAnimationFrame(everyFrame);
 `;
 
-// At this machine's speed, and slowed down four times as a mid-range phone is.
-test.each([1, 4])(
-  "with 12 accounts on a phone at %i× slower, the first frame with rows fills the screen; no later frame moves or loses one",
-  async (slowDown) => {
+// The list's code, which the app's first load waits for once it has found an account.
+const LIST_CHUNK = /\/assets\/account_list-[^/]+\.js$/;
+// Longer than the home screen's first frame waits for its first load.
+const LATE_MS = 600;
+
+// At this machine's speed, and slowed down four times as a mid-range phone is; and with the list's
+// code late, so that the app's screen is drawn before it has any row to show.
+test.each([
+  { slowDown: 1, listCode: "on time" },
+  { slowDown: 4, listCode: "on time" },
+  { slowDown: 1, listCode: "late" },
+])(
+  "with 12 accounts on a phone at $slowDown× slower, the list's code $listCode, the first frame with rows fills the screen; no later frame moves or loses one",
+  async ({ slowDown, listCode }) => {
     const context = await env.phone();
     await seedAccounts(
       context,
@@ -94,6 +104,12 @@ test.each([1, 4])(
       })),
     );
     const page = await context.newPage();
+    if (listCode === "late") {
+      await page.route(LIST_CHUNK, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+        await route.continue();
+      });
+    }
     // Ten seconds before a period boundary: every frame sampled shows the same codes.
     await page.clock.install({ time: 1_000_000_010_000 });
     await page.addInitScript(RECORD_FRAMES);

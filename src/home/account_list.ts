@@ -45,11 +45,14 @@ export class AccountList {
   private readonly _focus: ListFocusController;
   private readonly _handOver: ListHandOver;
 
-  /** `screenDrawn`: whether the screen's first frame was drawn already, with no row. */
+  /**
+   * Made as a load first finds an account, whose rows it shows first as a plain list, drawn in
+   * the update itself, even when the screen was drawn before without any: the virtualized list
+   * builds its rows only in a later frame, and the page's first screen may go in this one.
+   */
   constructor(
     private readonly _host: AccountListHost,
     private readonly _state: _HomeScreenState,
-    screenDrawn: boolean,
   ) {
     this._focus = new ListFocusController({
       list: () => this._list(),
@@ -57,20 +60,16 @@ export class AccountList {
       isConnected: () => _host.isConnected,
       document: () => _host.ownerDocument,
     });
-    this._handOver = new ListHandOver(
-      _host,
-      {
-        renderedRowCount: () => this._rows.count,
-        rowCount: () => this._state._tokens.length,
-        // A row of the first list that had focus hands it to the same row of the virtualized one.
-        handedOver: () => {
-          if (this._focus.inList) {
-            void this._host.updateComplete.then(() => this._focus.moveFocus(this._focus.tabStop));
-          }
-        },
+    this._handOver = new ListHandOver(_host, {
+      renderedRowCount: () => this._rows.count,
+      rowCount: () => this._state._tokens.length,
+      // A row of the first list that had focus hands it to the same row of the virtualized one.
+      handedOver: () => {
+        if (this._focus.inList) {
+          void this._host.updateComplete.then(() => this._focus.moveFocus(this._focus.tabStop));
+        }
       },
-      screenDrawn ? "virtual" : "first",
-    );
+    });
   }
 
   /** The list of `rows`, taken as the rows shown; nothing when there is none. */

@@ -29,7 +29,6 @@ export class HomeScreen extends LitElement {
   private _listLoad: Promise<void> | null = null;
   private _rows: Rows = { count: 0, at: () => undefined };
   private _storesShown = false;
-  private _drawn = false;
 
   constructor(platform: HomePlatform = webHomePlatform()) {
     super();
@@ -42,7 +41,7 @@ export class HomeScreen extends LitElement {
 
   private _loadList(): Promise<void> {
     this._listLoad ??= import("./account_list").then((list) => {
-      this._accountList = new list.AccountList(this, this._state, this._drawn);
+      this._accountList = new list.AccountList(this, this._state);
     });
     return this._listLoad;
   }
@@ -63,10 +62,8 @@ export class HomeScreen extends LitElement {
   }
 
   protected override firstUpdated(): void {
-    afterNextFrame(() => {
-      this._drawn = true;
-      void import("../platform/ui/buttons");
-    });
+    // The buttons' code, whose styles cost a slow phone more than the rest of the first frame.
+    afterNextFrame(() => void import("../platform/ui/buttons"));
   }
 
   protected override render(): TemplateResult {

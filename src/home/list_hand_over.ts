@@ -29,19 +29,10 @@ export class ListHandOver implements ReactiveController {
   private _drawn = false;
   private _stopWaiting: (() => void) | null = null;
 
-  /**
-   * Starts at the first list, or at the virtualized one when the screen's first frame was drawn
-   * before there was any row to show.
-   */
   constructor(
     private readonly _host: ListHandOverHost,
     private readonly _calls: ListHandOverCalls,
-    start: "first" | "virtual" = "first",
   ) {
-    if (start === "virtual") {
-      this._stage = "virtual";
-      this._drawn = true;
-    }
     _host.addController(this);
   }
 
