@@ -1,6 +1,7 @@
 // The page's own first screen in Chromium while the app's code is still on its way: a tap on one
 // of its rows copies that row's code once the app's home screen takes over, and when the app's
-// code fails to load the first screen goes rather than leave codes that no longer tick.
+// code fails to load the first screen goes rather than leave rows that answer nothing; until the app
+// takes over, its rows tick.
 import { expect, test } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { appShown } from "./support/app_shown";

@@ -1,7 +1,7 @@
 // What passes from the page's first screen to the app: the last tap on one of its rows, carried
 // out as the app's own tap on that account's row once the app's home screen takes over, and the
-// first screen itself, which goes both then and when the app fails to start (its codes would
-// stand still, and be wrong once their period ends).
+// first screen itself, which goes both then and when the app fails to start (its rows would
+// answer no tap and no long press).
 
 /** The first screen's last tap on a row, kept until the app's home screen takes over. */
 export class PendingTap {
@@ -51,7 +51,7 @@ export function handOver(first: LeavingScreen, home: TakingScreen): void {
 
 /**
  * Loads the app with `load` and starts it on `first`. When the app fails to load or to start, the
- * first screen goes (its codes would no longer tick) and the failure is passed on unchanged.
+ * first screen goes (its rows would answer no tap) and the failure is passed on unchanged.
  */
 export async function startApp<Screen extends LeavingScreen>(
   load: () => Promise<{ main(first: Screen): void }>,
