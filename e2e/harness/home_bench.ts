@@ -2,7 +2,13 @@
 import { HomeScreen } from "../../src/home/home_screen";
 import "../../src/home/zelmora_home_screen";
 import type { HomePlatform } from "../../src/home/home_platform";
-import { spokenRemaining, spokenRow, type Rows, type TokenView } from "../../src/home/rows";
+import {
+  RowCache,
+  spokenRemaining,
+  spokenRow,
+  type Rows,
+  type TokenView,
+} from "../../src/home/rows";
 import { webClock, type Clock } from "../../src/platform/clock";
 import { webTimer, type Timer } from "../../src/platform/timer";
 import { applyTheme } from "../../src/platform/ui/theme";
@@ -68,7 +74,7 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
     scan: async () => undefined,
     haptics: { longPress: () => undefined },
     accountChanges: { announce: () => undefined, watch: () => () => undefined },
-    rowCodes: () => import("../../src/home/rows"),
+    rowCodes: async () => ({ RowCache }),
   };
 }
 
