@@ -106,23 +106,10 @@ describe.each([40, 1000])("with %i accounts", (count) => {
     [3000, "row", "smooth"],
     [3000, "row", "instant"],
   ];
-  // Still open: with 1,000 accounts, a smooth scroll from the top to the end stops about
-  // 1,800 px short, turning back a few hundred pixels at its end, with no correction asked by the
-  // list's layout and none by the browser's scroll anchoring; this case says so until the cause
-  // is found.
-  const OPEN: [number, Target, ScrollBehavior, number][] = [[0, "end", "smooth", 1000]];
   const lands = async (from: number, target: Target, behavior: ScrollBehavior): Promise<void> => {
     const landing = await page.evaluate(scrollAndLand, { from, target, behavior });
     expect(Math.abs(landing.scrollY - landing.wanted)).toBeLessThanOrEqual(1);
     expect(Math.abs(landing.rowOff)).toBeLessThanOrEqual(1);
   };
-  const open = (row: readonly [number, Target, ScrollBehavior]): boolean =>
-    OPEN.some((o) => o[3] === count && o[0] === row[0] && o[1] === row[1] && o[2] === row[2]);
-  test.each(SCROLLS.filter((row) => !open(row)))("from %i px, to the %s, %s, lands exactly", lands);
-  test.each(OPEN.filter((row) => row[3] === count))(
-    "from %i px, to the %s, %s, still lands wrong (open defect)",
-    async (from, target, behavior) => {
-      await expect(lands(from, target, behavior)).rejects.toThrow();
-    },
-  );
+  test.each(SCROLLS)("from %i px, to the %s, %s, lands exactly", lands);
 });

@@ -49,6 +49,38 @@ class FirstScreenFlowLayout extends FlowLayout {
     return reached >= 0 ? reached : this._calculateAnchor(lower, upper);
   }
 
+  /**
+   * Where a row not yet built stands, from the nearest built row and the average size of a row
+   * and of a gap. The virtualizer's own estimate below the built rows counts one row too many (and
+   * takes the gap above the last built row for the one below it): every jump past the built rows
+   * put the new rows one row further down, and a long smooth scroll, a jump at each frame, ended
+   * rows away from where the list truly ends, pulled back by that distance at its end.
+   */
+  override _estimatePosition(index: number): number {
+    const first = this._getPhysicalItem(this._first);
+    const last = this._getPhysicalItem(this._last);
+    const built = index >= this._first && index <= this._last;
+    if (this._first < 0 || this._last < 0 || !first || !last || built) {
+      return super._estimatePosition(index);
+    }
+    const cache = this._metricsCache;
+    const size = this._getAverageSize();
+    const gap = cache.averageMarginSize;
+    if (index < this._first) {
+      const steps = this._first - index;
+      return (
+        first.pos - (cache.getMarginSize(this._first) ?? gap) - steps * size - (steps - 1) * gap
+      );
+    }
+    const steps = index - this._last;
+    return (
+      last.pos +
+      last.size +
+      (cache.getMarginSize(this._last + 1) ?? gap) +
+      (steps - 1) * (size + gap)
+    );
+  }
+
   override _reflow(): void {
     super._reflow();
     if (this._widened || this._last < 0) return;
