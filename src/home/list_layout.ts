@@ -17,7 +17,7 @@ const OVERHANG_PX = 1000;
  * the rows beyond it follow once that frame is drawn. A phone shows its first codes sooner for
  * building a screenful of rows rather than two or three.
  */
-class FirstScreenFlowLayout extends FlowLayout {
+export class FirstScreenFlowLayout extends FlowLayout {
   private _widened = false;
 
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
