@@ -80,6 +80,49 @@ async function scrollAndLand(args: {
   return { scrollY, wanted: args.target === "top" ? 0 : end(), rowOff: 0 };
 }
 
+/**
+ * Jumps to the end of the page as soon as it holds the whole list and waits until it has stood
+ * still for half a second; gives where it came to rest, the end then, and whether the list's last
+ * row can be seen there. Runs in the page.
+ */
+async function jumpToEndAtOnce(last: number): Promise<{
+  scrollY: number;
+  end: number;
+  lastSeen: boolean;
+}> {
+  const cards = (root: Document | ShadowRoot): HTMLElement[] => {
+    const found: HTMLElement[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>("*")) {
+      if (element.localName === "zelmora-card") found.push(element);
+      if (element.shadowRoot) found.push(...cards(element.shadowRoot));
+    }
+    return found;
+  };
+  const end = (): number => document.documentElement.scrollHeight - innerHeight;
+  const virtualList = (root: Document | ShadowRoot): boolean =>
+    root.querySelector(".list.virtual") !== null ||
+    [...root.querySelectorAll("*")].some((e) => e.shadowRoot !== null && virtualList(e.shadowRoot));
+  // The virtualized list is there, being built under the first screen's rows or shown.
+  while (!virtualList(document)) await new Promise((resolve) => setTimeout(resolve, 1));
+  scrollTo({ top: end(), behavior: "instant" });
+  let lastY = NaN;
+  for (let quiet = 0; quiet < 30;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    quiet = scrollY === lastY ? quiet + 1 : 0;
+    lastY = scrollY;
+  }
+  const lastSeen = cards(document).some((card) => {
+    const box = card.getBoundingClientRect();
+    return (
+      card.getAttribute("aria-posinset") === String(last) &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      card.checkVisibility({ visibilityProperty: true })
+    );
+  });
+  return { scrollY, end: end(), lastSeen };
+}
+
 describe.each([40, 1000])("with %i accounts", (count) => {
   let context: BrowserContext;
   let page: Page;
@@ -106,23 +149,20 @@ describe.each([40, 1000])("with %i accounts", (count) => {
     [3000, "row", "smooth"],
     [3000, "row", "instant"],
   ];
-  // Still open: with 1,000 accounts, a smooth scroll from the top to the end stops about
-  // 1,800 px short, turning back a few hundred pixels at its end, with no correction asked by the
-  // list's layout and none by the browser's scroll anchoring; this case says so until the cause
-  // is found.
-  const OPEN: [number, Target, ScrollBehavior, number][] = [[0, "end", "smooth", 1000]];
   const lands = async (from: number, target: Target, behavior: ScrollBehavior): Promise<void> => {
     const landing = await page.evaluate(scrollAndLand, { from, target, behavior });
     expect(Math.abs(landing.scrollY - landing.wanted)).toBeLessThanOrEqual(1);
     expect(Math.abs(landing.rowOff)).toBeLessThanOrEqual(1);
   };
-  const open = (row: readonly [number, Target, ScrollBehavior]): boolean =>
-    OPEN.some((o) => o[3] === count && o[0] === row[0] && o[1] === row[1] && o[2] === row[2]);
-  test.each(SCROLLS.filter((row) => !open(row)))("from %i px, to the %s, %s, lands exactly", lands);
-  test.each(OPEN.filter((row) => row[3] === count))(
-    "from %i px, to the %s, %s, still lands wrong (open defect)",
-    async (from, target, behavior) => {
-      await expect(lands(from, target, behavior)).rejects.toThrow();
-    },
-  );
+  test.each(SCROLLS)("from %i px, to the %s, %s, lands exactly", lands);
+
+  test("a jump to the end as soon as the list is there lands on the end, its last row drawn", async () => {
+    const fresh = await context.newPage();
+    // From the moment the page is there, before the app's list is ready.
+    await fresh.goto(env.origin + "/", { waitUntil: "commit" });
+    const landing = await fresh.evaluate(jumpToEndAtOnce, count);
+    await fresh.close();
+    expect(Math.abs(landing.scrollY - landing.end)).toBeLessThanOrEqual(1);
+    expect(landing.lastSeen).toBe(true);
+  });
 });

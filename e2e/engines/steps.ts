@@ -462,6 +462,24 @@ async function scrollInPage(
   return { scrollY: window.scrollY, end: end() };
 }
 
+/** The titles of the rows that can be seen in the window (not hidden, and on screen); runs in the page. */
+function titlesSeen(): string[] {
+  const cards = (root: Document | ShadowRoot): Element[] => {
+    const found: Element[] = [...root.querySelectorAll<Element>("zelmora-card")];
+    for (const element of root.querySelectorAll("*")) {
+      if (element.shadowRoot) found.push(...cards(element.shadowRoot));
+    }
+    return found;
+  };
+  return cards(document)
+    .filter((card) => {
+      const box = card.getBoundingClientRect();
+      const inView = box.bottom > 0 && box.top < innerHeight;
+      return inView && getComputedStyle(card).visibility === "visible";
+    })
+    .map((card) => card.querySelector("[slot=headline]")?.textContent?.trim() ?? "");
+}
+
 const STEPS: readonly Step[] = [
   {
     name: "the app loads with no uncaught error and no CSP violation, also when its long list scrolls",
@@ -487,18 +505,30 @@ const STEPS: readonly Step[] = [
     name: "a scroll of the long list from near its end to the top and to a place lands exactly, smooth and at once",
     async run(ctx) {
       await openHome(ctx);
-      // Where a scroll to the end lands is left out: in WebKitGTK it stops short of the end the
-      // page has once its last rows are measured (and a smooth one in Chromium with 1,000 rows),
-      // an open defect. From there, every scroll up lands.
+      // A jump to the end as soon as the rows show, and a scroll to the end from the top, land on
+      // the end the page has once they have come to rest, its last rows measured; from the end,
+      // every scroll up lands.
       for (const behavior of ["smooth", "instant"] as const) {
-        await ctx.driver.run(scrollInPage, null, "instant");
+        const jumped = await ctx.driver.run(scrollInPage, null, "instant");
+        expect(Math.abs(jumped.scrollY - jumped.end), "a jump to the end").toBeLessThanOrEqual(1);
+        // The list's last row is drawn there, not left unseen under the first screen's list.
+        const last = ctx.stored[ctx.stored.length - 1];
+        await until(
+          () => ctx.driver.run(titlesSeen),
+          (titles) => expect(titles).toContain(last && rowTitle(last)),
+        );
         const atTop = await ctx.driver.run(scrollInPage, 0, behavior);
         expect(atTop.scrollY, `${behavior} to the top`).toBeLessThanOrEqual(1);
         const middle = await ctx.driver.run(scrollInPage, 1500, behavior);
         expect(Math.abs(middle.scrollY - 1500), `${behavior} to 1500 px`).toBeLessThanOrEqual(1);
         const back = await ctx.driver.run(scrollInPage, 0, behavior);
         expect(back.scrollY, `${behavior} back to the top`).toBeLessThanOrEqual(1);
+        const atEnd = await ctx.driver.run(scrollInPage, null, behavior);
+        expect(Math.abs(atEnd.scrollY - atEnd.end), `${behavior} to the end`).toBeLessThanOrEqual(
+          1,
+        );
       }
+      await ctx.driver.run(scrollInPage, 0, "instant");
       await expectStoredRows(ctx);
     },
   },

@@ -14,7 +14,7 @@ const OVERHANG_PX = 1000;
  * the rows beyond it follow once that frame is drawn. A phone shows its first codes sooner for
  * building a screenful of rows rather than two or three.
  */
-class FirstScreenFlowLayout extends FlowLayout {
+export class FirstScreenFlowLayout extends FlowLayout {
   private _widened = false;
 
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
@@ -46,6 +46,59 @@ class FirstScreenFlowLayout extends FlowLayout {
     return reached >= 0 ? reached : this._calculateAnchor(lower, upper);
   }
 
+  /**
+   * Lays out the rows around the anchor row, which the virtualizer keeps from one pass to the next
+   * until every row it places is measured. Kept when the page has since scrolled far from it (a
+   * jump made before the first rows were measured), the virtualizer took the distance for an error
+   * of its own and scrolled the page back to the anchor: a jump to the end of a list just shown
+   * came back near its top. Such an anchor is chosen again, where the page now stands; one that a
+   * scroll to a row has pinned is kept.
+   */
+  override _getItems(): void {
+    if (this.pin === null && this._anchorIdx !== null && this._anchorPos !== null) {
+      const size = this._getSize(this._anchorIdx) ?? this._getAverageSize();
+      const lower = this._scrollPosition - this._overhang;
+      const upper = this._scrollPosition + this._viewDim1 + this._overhang;
+      if (this._anchorPos + size < lower || this._anchorPos > upper) {
+        this._anchorIdx = null;
+        this._anchorPos = null;
+      }
+    }
+    super._getItems();
+  }
+
+  /**
+   * Where a row not yet built stands, from the nearest built row and the average size of a row
+   * and of a gap. The virtualizer's own estimate below the built rows counts one row too many (and
+   * takes the gap above the last built row for the one below it): every jump past the built rows
+   * put the new rows one row further down, and a long smooth scroll, a jump at each frame, ended
+   * rows away from where the list truly ends, pulled back by that distance at its end.
+   */
+  override _estimatePosition(index: number): number {
+    const first = this._getPhysicalItem(this._first);
+    const last = this._getPhysicalItem(this._last);
+    const built = index >= this._first && index <= this._last;
+    if (this._first < 0 || this._last < 0 || !first || !last || built) {
+      return super._estimatePosition(index);
+    }
+    const cache = this._metricsCache;
+    const size = this._getAverageSize();
+    const gap = cache.averageMarginSize;
+    if (index < this._first) {
+      const steps = this._first - index;
+      return (
+        first.pos - (cache.getMarginSize(this._first) ?? gap) - steps * size - (steps - 1) * gap
+      );
+    }
+    const steps = index - this._last;
+    return (
+      last.pos +
+      last.size +
+      (cache.getMarginSize(this._last + 1) ?? gap) +
+      (steps - 1) * (size + gap)
+    );
+  }
+
   override _reflow(): void {
     super._reflow();
     if (this._widened || this._last < 0) return;
@@ -67,8 +120,11 @@ export function firstScreenFlow(): LayoutSpecifier {
 function standAlike(shown: ParentNode, built: ParentNode): boolean {
   const cards = shown.querySelectorAll<HTMLElement>('[role="listitem"]');
   for (let index = 0; index < cards.length; index++) {
-    const top = cards[index]?.getBoundingClientRect().top ?? Infinity;
-    if (top >= window.innerHeight) break;
+    const box = cards[index]?.getBoundingClientRect();
+    if (!box || box.top >= window.innerHeight) break;
+    // A card above the window (the page scrolled down before the hand-over) is not seen.
+    if (box.bottom <= 0) continue;
+    const top = box.top;
     const twin = cardAt(built, index);
     if (!twin || Math.abs(twin.getBoundingClientRect().top - top) > 0.5) return false;
   }
