@@ -236,6 +236,32 @@ describe("name constraints", () => {
     ]);
   });
 
+  // A start knows an authority's constraints for its own by their bytes alone, so those of a new
+  // authority must stay byte for byte those the authorities already trusted on phones carry.
+  test("a new authority carries exactly the bytes earlier authorities carry", async () => {
+    const dir = freshDir();
+    const made = await localCertificates(dir, LAN, NOW);
+    const extension = new x509.X509Certificate(made.caPem).getExtension("2.5.29.30");
+    const permitted = [
+      "300b82096c6f63616c686f7374", // localhost
+      "300782056c6f63616c", // local
+      "300a87087f000000ff000000", // 127.0.0.0/8
+      "300a87080a000000ff000000", // 10.0.0.0/8
+      "300a8708ac100000fff00000", // 172.16.0.0/12
+      "300a8708c0a80000ffff0000", // 192.168.0.0/16
+      "300a8708a9fe0000ffff0000", // 169.254.0.0/16
+      "3022872000000000000000000000000000000001ffffffffffffffffffffffffffffffff", // ::1/128
+      "30228720fc000000000000000000000000000000fe000000000000000000000000000000", // fc00::/7
+      "30228720fe800000000000000000000000000000ffc00000000000000000000000000000", // fe80::/10
+    ];
+    expect(Buffer.from(extension?.value ?? new ArrayBuffer(0)).toString("hex")).toBe(
+      "3081c1a081be" + permitted.join(""),
+    );
+    // And a start after a first one takes them for its own: it still leaves out what it may not sign for.
+    const again = await localCertificates(dir, [...LAN, "8.8.8.8"], NOW);
+    expect(again).toMatchObject({ madeAuthority: false, constrained: true, skipped: ["8.8.8.8"] });
+  });
+
   test("a name that must be served and may not be signed for ends the start, writing nothing", async () => {
     const dir = freshDir();
     await localCertificates(dir, LAN, NOW);
