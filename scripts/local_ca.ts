@@ -9,6 +9,8 @@ import { existsSync } from "node:fs";
 import { BlockList, isIP } from "node:net";
 import { join } from "node:path";
 import { createPrivateKey, createPublicKey, webcrypto, X509Certificate } from "node:crypto";
+import { AsnConvert } from "@peculiar/asn1-schema";
+import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints } from "@peculiar/asn1-x509";
 import * as x509 from "@peculiar/x509";
 
 x509.cryptoProvider.set(webcrypto as Crypto);
@@ -129,52 +131,17 @@ export function isPermittedName(name: string): boolean {
   return PERMITTED_DNS.some((base) => host === base || host.endsWith("." + base));
 }
 
-/** One DER element: `tag`, its length and `content`. */
-function der(tag: number, ...content: Uint8Array[]): Buffer {
-  const body = Buffer.concat(content);
-  const length =
-    body.length < 0x80
-      ? [body.length]
-      : body.length < 0x100
-        ? [0x81, body.length]
-        : [0x82, body.length >> 8, body.length & 0xff];
-  return Buffer.concat([Buffer.from([tag, ...length]), body]);
-}
-
-/** The bytes of an IPv4 or IPv6 address (IPv6 without an embedded IPv4 part). */
-function addressBytes(address: string): Buffer {
-  if (isIP(address) === 4) return Buffer.from(address.split(".").map(Number));
-  const [head = "", tail = ""] = address.split("::");
-  const groups = (text: string): number[] =>
-    text === "" ? [] : text.split(":").map((group) => parseInt(group, 16));
-  const start = groups(head);
-  const end = address.includes("::") ? groups(tail) : [];
-  const all = [...start, ...new Array<number>(8 - start.length - end.length).fill(0), ...end];
-  const bytes = Buffer.alloc(16);
-  all.forEach((group, i) => bytes.writeUInt16BE(group, i * 2));
-  return bytes;
-}
-
-/** An address and its mask, as a name constraint's iPAddress carries them. */
-function addressAndMask(address: string, prefix: number): Buffer {
-  const value = addressBytes(address);
-  const mask = Buffer.alloc(value.length);
-  for (let bit = 0; bit < prefix; bit++)
-    mask[bit >> 3] = (mask[bit >> 3] ?? 0) | (0x80 >> (bit & 7));
-  return Buffer.concat([value, mask]);
-}
-
 /** The DER of a new authority's name constraints: the permitted names above, nothing else. */
 function nameConstraintsDer(): Buffer {
-  const subtree = (base: Uint8Array): Buffer => der(0x30, base);
-  const names = [
-    ...PERMITTED_DNS.map((name) => subtree(der(0x82, Buffer.from(name, "ascii")))),
+  const subtree = (base: Partial<GeneralName>): GeneralSubtree =>
+    new GeneralSubtree({ base: new GeneralName(base) });
+  const permittedSubtrees = new GeneralSubtrees([
+    ...PERMITTED_DNS.map((dNSName) => subtree({ dNSName })),
     ...[...PERMITTED_IPV4, ...PERMITTED_IPV6].map(([address, prefix]) =>
-      subtree(der(0x87, addressAndMask(address, prefix))),
+      subtree({ iPAddress: `${address}/${prefix}` }),
     ),
-  ];
-  // NameConstraints ::= SEQUENCE { permittedSubtrees [0] GeneralSubtrees }
-  return der(0x30, der(0xa0, ...names));
+  ]);
+  return Buffer.from(AsnConvert.serialize(new NameConstraints({ permittedSubtrees })));
 }
 
 const NAME_CONSTRAINTS_OID = "2.5.29.30";
