@@ -7,7 +7,7 @@ import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/env
 import { clipboard, message, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { DIALOG_TITLE, EMPTY_BODY } from "./support/selectors";
+import { CARD, DIALOG_TITLE, EMPTY_BODY, HEADLINE, TRAILING } from "./support/selectors";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import {
   ADD_LABEL,
@@ -63,8 +63,8 @@ async function reload(page: Page): Promise<void> {
 async function body(page: Page): Promise<string[]> {
   const empty = page.locator(`zelmora-home-screen ${EMPTY_BODY}`);
   if ((await empty.count()) > 0) return [await empty.innerText()];
-  const titles = await page.locator("zelmora-card [slot=headline]").allTextContents();
-  const codes = await page.locator("zelmora-card [slot=trailing] > :first-child").allTextContents();
+  const titles = await page.locator(`${CARD} ${HEADLINE}`).allTextContents();
+  const codes = await page.locator(`${CARD} ${TRAILING} > :first-child`).allTextContents();
   return titles.map((title, i) => `${title} ${codes[i]}`);
 }
 
@@ -286,7 +286,7 @@ describe("the delete confirmation", () => {
     expect(actions).toContain("touche Suppr");
     await page.getByRole("button", { name: REFRESH_LABEL }).focus();
     await page.keyboard.press("Tab");
-    expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
+    expect(await focused(page)).toMatch(/^div: Example, alice, code/);
 
     await page.keyboard.press("Delete");
     await dialog(page).waitFor();
@@ -304,7 +304,7 @@ describe("the delete confirmation", () => {
     await page.getByRole("button", { name: KEEP_LABEL }).focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => dialog(page).count()).toBe(0);
-    expect(await focused(page)).toMatch(/^zelmora-card: Example, alice, code/);
+    expect(await focused(page)).toMatch(/^div: Example, alice, code/);
     expect(await rows(page).count()).toBe(2);
 
     // Enter on the row copies; the context-menu key asks again; "Supprimer" deletes that row.

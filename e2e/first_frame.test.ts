@@ -4,7 +4,7 @@
 // place of the first screen that the page draws before the app's code has loaded.
 import { expect, test } from "vitest";
 import { Environment } from "./support/environment";
-import { CODE, EMPTY_BODY, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
+import { CODE, EMPTY_BODY, FIRST_SCREEN, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
 import { seedAccounts } from "./support/seed";
 
 const env = new Environment();
@@ -18,7 +18,9 @@ interface Frame {
   empty: string | null;
   /** The top of each row in view, in order. */
   tops: number[];
+  /** Where the add button and the refresh button stand, in either screen. */
   fab: { x: number; y: number; width: number; height: number } | null;
+  refresh: { x: number; y: number; width: number; height: number } | null;
   fabDefined: boolean;
   virtual: boolean;
   /** Whether the frame shows the page's own first screen, drawn before the app's code loaded. */
@@ -38,7 +40,7 @@ const RECORD_FRAMES = `
   };
   const sample = () => {
     // The page's own first screen covers the app's until the app's takes its place.
-    const first = document.querySelector(".first-screen");
+    const first = document.querySelector(${JSON.stringify(FIRST_SCREEN)})?.shadowRoot ?? null;
     const screen = document.querySelector("zelmora-auth-app")?.shadowRoot
       ?.querySelector("zelmora-home-screen")?.shadowRoot;
     if (!first && !screen) return;
@@ -53,7 +55,8 @@ const RECORD_FRAMES = `
       inView: rows.filter((row) => row.getBoundingClientRect().top < innerHeight).length,
       empty: first ? null : (screen.querySelector(${JSON.stringify(EMPTY_BODY)})?.textContent ?? null),
       tops: rows.map((row) => row.getBoundingClientRect().top).filter((top) => top < innerHeight),
-      fab: first ? null : rect(screen.querySelector("md-fab")),
+      fab: rect((first ?? screen).querySelector("md-fab")),
+      refresh: rect((first ?? screen).querySelector("md-icon-button")),
       fabDefined: customElements.get("md-fab") !== undefined,
       virtual: !first && screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
       firstScreen: first !== null,
@@ -142,8 +145,10 @@ test.each([
       expect(frame.codes.slice(0, frame.inView)).toEqual(last?.codes.slice(0, last.inView));
       expect(frame.inView).toBe(last?.inView);
       expect(frame.tops).toEqual(last?.tops);
-      // The add button, before its code is there, holds the place it then takes.
-      if (frame.fab) expect(frame.fab).toEqual(last?.fab);
+      // The buttons, drawn by the first screen and before their code is there, hold the places
+      // they then take.
+      expect(frame.fab).toEqual(last?.fab);
+      expect(frame.refresh).toEqual(last?.refresh);
     }
   },
 );

@@ -10,7 +10,8 @@ import { clipboard, message } from "./support/home";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts } from "./support/seed";
 import { COPIED_TEXT } from "./support/texts";
-import { remainingText, secondsLeft } from "../src/home/row_texts";
+import { remainingText, secondsLeft } from "../src/home/row/row_texts";
+import { CODE, FIRST_SCREEN, REMAINING, ROW } from "./support/selectors";
 
 const env = new Environment();
 
@@ -63,7 +64,7 @@ async function openHeld(clock: "standing" | "paused" = "standing"): Promise<Held
 
 test("a tap on a row of the first screen at 4× slower copies its code once the app takes over", async () => {
   const { page, errors, release } = await openHeld();
-  const row = page.locator(".first-screen .row").nth(1);
+  const row = page.locator(`${FIRST_SCREEN} ${ROW}`).nth(1);
   await row.click();
   // The app's code was not there when the row was tapped.
   await release("continue");
@@ -75,9 +76,9 @@ test("a tap on a row of the first screen at 4× slower copies its code once the 
 
 test("when the app's code fails to load, the first screen's codes go and the failure is reported", async () => {
   const { page, errors, release } = await openHeld();
-  await page.locator(".first-screen .row").first().waitFor();
+  await page.locator(`${FIRST_SCREEN} ${ROW}`).first().waitFor();
   await release("abort");
-  await page.locator(".first-screen").waitFor({ state: "detached" });
+  await page.locator(FIRST_SCREEN).waitFor({ state: "detached" });
   await expect.poll(() => errors.length).toBeGreaterThan(0);
   expect(await page.locator(".code").count()).toBe(0);
 });
@@ -86,11 +87,11 @@ test("while the app's code is held back past the end of a period, the first scre
   const { page, errors, release } = await openHeld("paused");
   const shown = (): Promise<string[]> =>
     page
-      .locator(".first-screen .row")
-      .evaluateAll((rows) =>
-        rows.map((row) =>
-          [".code", ".remaining"].map((part) => row.querySelector(part)?.textContent).join(" "),
-        ),
+      .locator(`${FIRST_SCREEN} ${ROW}`)
+      .evaluateAll(
+        (rows, parts) =>
+          rows.map((row) => parts.map((part) => row.querySelector(part)?.textContent).join(" ")),
+        [CODE, REMAINING],
       );
   const expected = (time: number): string[] =>
     ACCOUNTS.map(

@@ -4,7 +4,15 @@ import { beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { messageBar, message, rows, shownCodes as codes } from "./support/home";
-import { CODE, EMPTY_BODY, REMAINING, TOOLTIP_TEXT } from "./support/selectors";
+import {
+  CARD,
+  CODE,
+  EMPTY_BODY,
+  HEADLINE,
+  REMAINING,
+  SUPPORTING,
+  TOOLTIP_TEXT,
+} from "./support/selectors";
 import { onStoresPage, readStores, seedAccounts, type SeedAccount } from "./support/seed";
 import {
   ADD_LABEL,
@@ -192,7 +200,7 @@ describe("stored accounts", () => {
     // second of clock time brings exactly one tick.
     await page.clock.pauseAt(57_999);
     const row = async (): Promise<string> =>
-      `${(await codes(page))[0]} ${await page.locator(`zelmora-card ${REMAINING}`).filter({ visible: true }).textContent()}`;
+      `${(await codes(page))[0]} ${await page.locator(`${CARD} ${REMAINING}`).filter({ visible: true }).textContent()}`;
     const seen: string[] = [];
     for (let t = 57; t <= 60; t++) {
       if (t > 57) await page.clock.runFor(1000);
@@ -215,14 +223,13 @@ describe("stored accounts", () => {
       { issuer: "", account: "no issuer", secret: SHA1_KEY },
     ]);
     const { page } = await env.openApp(context);
-    const titles = (): Promise<string[]> =>
-      page.locator("zelmora-card [slot=headline]").allTextContents();
+    const titles = (): Promise<string[]> => page.locator(`${CARD} ${HEADLINE}`).allTextContents();
     const expected = ["Zeta — z", "Alpha — a", " — no issuer"];
     await expect.poll(titles).toEqual(expected);
     await page.reload();
     await page.locator("zelmora-home-screen").waitFor();
     await expect.poll(titles).toEqual(expected);
-    expect(await page.locator("zelmora-card [slot=supporting-text]").first().textContent()).toBe(
+    expect(await page.locator(`${CARD} ${SUPPORTING}`).first().textContent()).toBe(
       "Algo SHA1 • 6 digits • 30s",
     );
   });
@@ -232,7 +239,7 @@ describe("stored accounts", () => {
     const issuer = `<img src=x onerror="window.__injected=1"><b>Evil</b>`;
     await seedAccounts(context, env.origin, [{ issuer, account: "<i>bob</i>", secret: SHA1_KEY }]);
     const { page } = await env.openApp(context);
-    const title = page.locator("zelmora-card [slot=headline]");
+    const title = page.locator(`${CARD} ${HEADLINE}`);
     await expect.poll(() => title.textContent()).toBe(`${issuer} — <i>bob</i>`);
     expect(await title.locator("img, b, i").count()).toBe(0);
     expect(await page.evaluate(() => "__injected" in window)).toBe(false);
@@ -278,9 +285,9 @@ describe("accessibility and small screens", () => {
       focused.push((await focusChain(page)).slice(2).join(" > "));
     }
     expect(focused).toEqual([
-      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
+      "div[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
       `md-fab: ${ADD_LABEL} > button: ${ADD_LABEL}`,
-      "zelmora-card[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
+      "div[listitem]: RFC, first, code 9 4 2 8 7 0 8 2",
     ]);
     // The second row is one arrow away, and describes itself with the seconds left.
     await page.keyboard.press("ArrowDown");
@@ -315,9 +322,7 @@ describe("accessibility and small screens", () => {
       () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
     );
     expect(overflow).toBe(0);
-    const boxes = await page
-      .locator(`zelmora-card, ${CODE}, ${REMAINING}, zelmora-app-bar h1`)
-      .all();
+    const boxes = await page.locator(`${CARD}, ${CODE}, ${REMAINING}, zelmora-app-bar h1`).all();
     for (const box of await Promise.all(boxes.map((part) => part.boundingBox()))) {
       expect(box && box.x >= 0 && box.x + box.width <= width + 0.5).toBe(true);
     }

@@ -8,7 +8,7 @@ import { fakeCameraArgs } from "./support/browser";
 import { CAMERA, Environment } from "./support/environment";
 import { messageBar, rows } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
-import { RIPPLE_SURFACE } from "./support/selectors";
+import { CARD, RIPPLE_SURFACE } from "./support/selectors";
 import { seedAccounts, seedMany as seedAccountsAlike, type SeedAccount } from "./support/seed";
 import {
   ADD_LABEL,
@@ -84,7 +84,7 @@ async function expectRowAfter(page: Page, key: string, n: number, count: number)
     .poll(async () => (await focusNow(page)).row?.pos, { message: `${key} → row ${n}` })
     .toBe(`${n}`);
   const focus = await focusNow(page);
-  expect(focus.what).toMatch(new RegExp(`^zelmora-card: Issuer, account ${n}, code( \\d){6}$`));
+  expect(focus.what).toMatch(new RegExp(`^div: Issuer, account ${n}, code( \\d){6}$`));
   expect(focus.row?.size).toBe(`${count}`);
   expect(focus.row?.top, `row ${n} under the app bar`).toBeGreaterThanOrEqual(focus.barBottom - 1);
   expect(focus.row?.bottom, `row ${n} under the add button`).toBeLessThanOrEqual(focus.fabTop);
@@ -170,9 +170,7 @@ describe("the list is one tab stop, moved by the arrow keys, Home and End", () =
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await expect.poll(() => rows(page).count()).toBe(4);
-    await expect
-      .poll(async () => (await focusNow(page)).what)
-      .toMatch(/^zelmora-card: Issuer, account 3,/);
+    await expect.poll(async () => (await focusNow(page)).what).toMatch(/^div: Issuer, account 3,/);
     expect((await focusNow(page)).row).toMatchObject({ pos: "2", size: "4" });
   });
 });
@@ -409,7 +407,7 @@ describe("the account a scan brings in", () => {
 
     await expect
       .poll(async () => (await focusNow(page)).what, { timeout: 10_000 })
-      .toMatch(/^zelmora-card: ACME Co, john\.doe@example\.com, code( \d){8}$/);
+      .toMatch(/^div: ACME Co, john\.doe@example\.com, code( \d){8}$/);
     const focus = await focusNow(page);
     expect(focus.row).toMatchObject({ pos: "13", size: "13" });
     expect(focus.row?.top).toBeGreaterThanOrEqual(focus.barBottom);
@@ -431,8 +429,8 @@ describe("the account a scan brings in", () => {
     const background = (selector: string) =>
       page.locator(selector).evaluate((card) => getComputedStyle(card).backgroundColor);
     await expect
-      .poll(() => background("zelmora-card[aria-posinset='13']"))
-      .toBe(await background("zelmora-card[aria-posinset='12']"));
+      .poll(() => background(`${CARD}[aria-posinset='13']`))
+      .toBe(await background(`${CARD}[aria-posinset='12']`));
 
     // No new text: the row shows what every row shows, and no message came.
     expect(await row.innerText()).toMatch(

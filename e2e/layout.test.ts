@@ -4,7 +4,7 @@ import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { rows } from "./support/home";
-import { CODE, COLUMN, REMAINING } from "./support/selectors";
+import { CARD, CODE, COLUMN, HEADLINE, REMAINING, SUPPORTING } from "./support/selectors";
 import { seedAccounts, type SeedAccount } from "./support/seed";
 import { DELETE_LABEL } from "./support/texts";
 
@@ -45,39 +45,42 @@ async function scrollToEnd(page: Page): Promise<void> {
  * "account: part covered by what", and whether the last row is on screen.
  */
 function covered(page: Page): Promise<{ covered: string[]; lastShown: boolean }> {
-  return page.evaluate((parts) => {
-    const screen = document
-      .querySelector("zelmora-auth-app")
-      ?.shadowRoot?.querySelector("zelmora-home-screen")?.shadowRoot;
-    const bar = document
-      .querySelector("zelmora-snackbar")
-      ?.shadowRoot?.querySelector("[role=status]");
-    const covers: [string, DOMRect][] = [];
-    const fab = screen?.querySelector("md-fab");
-    if (fab) covers.push(["the add button", fab.getBoundingClientRect()]);
-    if (bar && getComputedStyle(bar).visibility === "visible")
-      covers.push(["the message", bar.getBoundingClientRect()]);
-    const cards = [...(screen?.querySelectorAll("zelmora-card") ?? [])];
-    const found: string[] = [];
-    for (const card of cards) {
-      for (const part of card.querySelectorAll(parts)) {
-        const box = part.getBoundingClientRect();
-        for (const [what, over] of covers) {
-          const overlaps =
-            box.left < over.right &&
-            over.left < box.right &&
-            box.top < over.bottom &&
-            over.top < box.bottom;
-          if (overlaps)
-            found.push(`${card.getAttribute("aria-label")}: ${part.className} by ${what}`);
+  return page.evaluate(
+    ({ card: cardSelector, parts }) => {
+      const screen = document
+        .querySelector("zelmora-auth-app")
+        ?.shadowRoot?.querySelector("zelmora-home-screen")?.shadowRoot;
+      const bar = document
+        .querySelector("zelmora-snackbar")
+        ?.shadowRoot?.querySelector("[role=status]");
+      const covers: [string, DOMRect][] = [];
+      const fab = screen?.querySelector("md-fab");
+      if (fab) covers.push(["the add button", fab.getBoundingClientRect()]);
+      if (bar && getComputedStyle(bar).visibility === "visible")
+        covers.push(["the message", bar.getBoundingClientRect()]);
+      const cards = [...(screen?.querySelectorAll(cardSelector) ?? [])];
+      const found: string[] = [];
+      for (const card of cards) {
+        for (const part of card.querySelectorAll(parts)) {
+          const box = part.getBoundingClientRect();
+          for (const [what, over] of covers) {
+            const overlaps =
+              box.left < over.right &&
+              over.left < box.right &&
+              box.top < over.bottom &&
+              over.top < box.bottom;
+            if (overlaps)
+              found.push(`${card.getAttribute("aria-label")}: ${part.className} by ${what}`);
+          }
         }
       }
-    }
-    const count = Number(cards[0]?.getAttribute("aria-setsize"));
-    const last = cards.find((card) => card.getAttribute("aria-posinset") === `${count}`);
-    const box = last?.getBoundingClientRect();
-    return { covered: found, lastShown: box !== undefined && box.bottom <= window.innerHeight };
-  }, `${CODE}, ${REMAINING}`);
+      const count = Number(cards[0]?.getAttribute("aria-setsize"));
+      const last = cards.find((card) => card.getAttribute("aria-posinset") === `${count}`);
+      const box = last?.getBoundingClientRect();
+      return { covered: found, lastShown: box !== undefined && box.bottom <= window.innerHeight };
+    },
+    { card: CARD, parts: `${CODE}, ${REMAINING}` },
+  );
 }
 
 /** Whether the message shows, and the add button has finished rising over it. */
@@ -189,17 +192,17 @@ describe("long names", () => {
       ];
       const page = await withAccounts(accounts, width, height);
       await expect.poll(() => rows(page).count()).toBe(3);
-      const titles = await lineBreaks(page, "zelmora-card [slot=headline]");
+      const titles = await lineBreaks(page, `${CARD} ${HEADLINE}`);
       // Long enough to wrap at least once at each width.
       expect(titles[0]?.length).toBeGreaterThan(0);
       for (const breaks of titles) {
         for (const at of breaks) expect(at, `line break at "${at}"`).toMatch(/[@._\- ]\|/);
       }
-      for (const breaks of await lineBreaks(page, "zelmora-card [slot=supporting-text]")) {
+      for (const breaks of await lineBreaks(page, `${CARD} ${SUPPORTING}`)) {
         for (const at of breaks) expect(at, `line break at "${at}"`).toMatch(/ \|/);
       }
       // The text itself is unchanged by its break points.
-      expect(await page.locator("zelmora-card [slot=headline]").first().textContent()).toBe(
+      expect(await page.locator(`${CARD} ${HEADLINE}`).first().textContent()).toBe(
         "example.com — firstname.lastname@example-domain.org",
       );
       const overflow = await page.evaluate(
@@ -225,7 +228,7 @@ describe("wide windows", () => {
     expect(Math.abs(box.x - (width - box.x - box.width))).toBeLessThan(2);
     // The code stays within reach of its name.
     const card = rows(page).first();
-    const title = await card.locator("[slot=headline]").boundingBox();
+    const title = await card.locator(HEADLINE).boundingBox();
     const code = await card.locator(CODE).boundingBox();
     expect(code && title && code.x + code.width - title.x).toBeLessThanOrEqual(840);
   });

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./support/browser";
 import { seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
+import { CARD, HEADLINE } from "./support/selectors";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 const OUT = join(import.meta.dirname, ".out");
@@ -52,7 +53,7 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto(server.origin + "/");
   await page
-    .locator("zelmora-card")
+    .locator(CARD)
     .filter({ visible: true })
     .nth(NAMES.length - 1)
     .waitFor();
@@ -68,10 +69,10 @@ afterAll(async () => {
 /** The headline of the row at `index`, as drawn. */
 function headlinePicture(index: number): Promise<Buffer> {
   return page
-    .locator("zelmora-card")
+    .locator(CARD)
     .filter({ visible: true })
     .nth(index)
-    .locator("[slot=headline]")
+    .locator(HEADLINE)
     .screenshot({ animations: "disabled" });
 }
 
@@ -103,11 +104,7 @@ describe("names that must not look alike", () => {
     const pictures: Buffer[] = [];
     const spoken: string[] = [];
     for (let i = 0; i < NAMES.length; i++) {
-      await page
-        .locator("zelmora-card")
-        .filter({ visible: true })
-        .nth(i)
-        .click({ button: "right" });
+      await page.locator(CARD).filter({ visible: true }).nth(i).click({ button: "right" });
       const dialog = page.getByRole("alertdialog");
       await dialog.waitFor();
       const content = page.locator("zelmora-confirm-dialog [slot=content]");

@@ -16,7 +16,7 @@ import { fakeCameraArgs } from "./support/browser";
 import { Environment } from "./support/environment";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { CODE } from "./support/selectors";
+import { CARD, CODE } from "./support/selectors";
 import { readStores, seedAccounts } from "./support/seed";
 import { serveStatic, type StaticServer } from "./support/server";
 import { ADD_LABEL, ALREADY_PRESENT_TEXT, DELETE_LABEL } from "./support/texts";
@@ -48,7 +48,7 @@ async function firstVisit(context: BrowserContext, origin: string): Promise<Page
 
 async function shownCodes(page: Page): Promise<string[]> {
   // Only what shows: a list being built under the shown one has its own copies of the rows.
-  const codes = page.locator(`zelmora-card ${CODE}`).filter({ visible: true });
+  const codes = page.locator(`${CARD} ${CODE}`).filter({ visible: true });
   await codes.first().waitFor();
   return codes.allTextContents();
 }
@@ -89,9 +89,7 @@ describe("with the network gone", () => {
     await page.locator("zelmora-add-token-screen").waitFor();
     // The scanner closes on the key URI and the new account gets its row.
     await page.locator("zelmora-add-token-screen").waitFor({ state: "detached", timeout: 20_000 });
-    await expect
-      .poll(() => page.locator(`zelmora-card ${CODE}`).count(), { timeout: 10_000 })
-      .toBe(2);
+    await expect.poll(() => page.locator(`${CARD} ${CODE}`).count(), { timeout: 10_000 }).toBe(2);
     const time = Math.floor((await page.evaluate(() => Date.now())) / 1000);
     expect((await shownCodes(page))[1]).toBe(referenceTotp(SCANNED_SECRET, time));
     expect(server.requests.length).toBe(requestsBefore);
@@ -302,9 +300,7 @@ describe("an update while a page of the old version is open", () => {
       await page
         .locator("zelmora-add-token-screen")
         .waitFor({ state: "detached", timeout: 20_000 });
-      await expect
-        .poll(() => page.locator(`zelmora-card ${CODE}`).count(), { timeout: 10_000 })
-        .toBe(2);
+      await expect.poll(() => page.locator(`${CARD} ${CODE}`).count(), { timeout: 10_000 }).toBe(2);
       expect(oldPageLoadedNext()).toBe(false);
       expect(await page.evaluate(() => document.documentElement.dataset["version"])).toBe("old");
 

@@ -7,6 +7,7 @@ import { referenceTotp } from "./support/reference_totp";
 import { shownRows } from "./support/home";
 import { seedAccounts, type SeedAccount } from "./support/seed";
 import { CODE_UNAVAILABLE_TEXT } from "./support/texts";
+import { CARD, REMAINING } from "./support/selectors";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
 // A standing clock: 59 s past a whole minute, so every short period has one second left.
@@ -58,6 +59,6 @@ test("rows whose digits or period no code can satisfy say so; the others keep th
       .getByRole("listitem", { name: "Réglages, period 0, code indisponible", exact: true })
       .count(),
   ).toBe(1);
-  expect(await page.locator("zelmora-card .remaining").filter({ visible: true }).count()).toBe(4);
+  expect(await page.locator(`${CARD} ${REMAINING}`).filter({ visible: true }).count()).toBe(4);
   expect(errors).toEqual([]);
 });

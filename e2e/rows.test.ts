@@ -10,7 +10,7 @@ import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/env
 import { clipboard, message, rows, scanFromHome, shownRows } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { CODE, EMPTY_BODY, HIDDEN_CHAR, REMAINING } from "./support/selectors";
+import { CARD, CODE, EMPTY_BODY, HEADLINE, HIDDEN_CHAR, REMAINING } from "./support/selectors";
 import { dropSecret, onStoresPage, readStores, seedAccounts } from "./support/seed";
 import {
   ALREADY_PRESENT_TEXT,
@@ -80,7 +80,7 @@ describe("the second turns over", () => {
       { issuer: "Fast", account: "one", secret: SECRET, period: 1 },
     ]);
     const { page } = await env.openApp(context);
-    await page.locator(`zelmora-card ${CODE}`).waitFor();
+    await page.locator(`${CARD} ${CODE}`).waitFor();
     // Every change of the code, with the wall-clock time at which the page made it.
     const changes = await page.evaluate(async (codeSelector) => {
       const home = document
@@ -98,7 +98,7 @@ describe("the second turns over", () => {
       await new Promise((done) => setTimeout(done, 6500));
       observer.disconnect();
       return seen;
-    }, `zelmora-card ${CODE}`);
+    }, `${CARD} ${CODE}`);
     const lags = changes.map(({ at }) => at % 1000);
     console.info(`code changes after the boundary, ms: ${lags.join(", ")}`);
     // Each change shows the code of the second in which it was drawn, one per second.
@@ -136,7 +136,7 @@ describe("every stored account gets a row", () => {
     ];
     await expect.poll(() => body(page)).toEqual(all);
     await page.screenshot({ path: join(OUT, "home-stored-states-360x800.png") });
-    expect(await page.locator(`zelmora-card ${REMAINING}`).count()).toBe(1);
+    expect(await page.locator(`${CARD} ${REMAINING}`).count()).toBe(1);
     expect(
       await page.getByRole("listitem", { name: `Sealed, four, ${SECRET_UNREADABLE_TEXT}` }).count(),
     ).toBe(1);
@@ -235,7 +235,7 @@ describe("names", () => {
       { issuer: "\u202Elapyap", account: "alice", secret: SECRET },
     ]);
     const { page } = await env.openApp(context, { fixedTime: T });
-    const title = page.locator("zelmora-card [slot=headline]");
+    const title = page.locator(`${CARD} ${HEADLINE}`);
     await title.waitFor();
     expect(await title.textContent()).toBe("\u202Elapyap — alice");
     const boxes = await titleBoxes(title);
@@ -302,7 +302,7 @@ describe("names", () => {
     );
     const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(4);
-    const titles = page.locator("zelmora-card [slot=headline]");
+    const titles = page.locator(`${CARD} ${HEADLINE}`);
     // The text is exactly the stored one.
     expect(await titles.allTextContents()).toEqual(issuers.map((issuer) => `${issuer} — alice`));
     const boxes = await titles.evaluateAll(

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { Environment } from "./support/environment";
 import { seedMany as seedAccountsAlike } from "./support/seed";
+import { CARD, VIRTUAL_LIST } from "./support/selectors";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 
@@ -32,6 +33,8 @@ async function scrollAndLand(args: {
   from: number;
   target: Target;
   behavior: ScrollBehavior;
+  /** The selector of a row's card. */
+  card: string;
 }): Promise<Landing> {
   const frames = (n: number): Promise<void> =>
     new Promise((resolve) => {
@@ -54,7 +57,7 @@ async function scrollAndLand(args: {
     const found: HTMLElement[] = [];
     const walk = (root: Document | ShadowRoot): void => {
       for (const element of root.querySelectorAll<HTMLElement>("*")) {
-        if (element.localName === "zelmora-card" && element.checkVisibility()) found.push(element);
+        if (element.matches(args.card) && element.checkVisibility()) found.push(element);
         if (element.shadowRoot) walk(element.shadowRoot);
       }
     };
@@ -85,7 +88,7 @@ async function scrollAndLand(args: {
  * still for half a second; gives where it came to rest, the end then, and whether the list's last
  * row can be seen there. Runs in the page.
  */
-async function jumpToEndAtOnce(last: number): Promise<{
+async function jumpToEndAtOnce(args: { last: number; card: string; virtual: string }): Promise<{
   scrollY: number;
   end: number;
   lastSeen: boolean;
@@ -93,14 +96,14 @@ async function jumpToEndAtOnce(last: number): Promise<{
   const cards = (root: Document | ShadowRoot): HTMLElement[] => {
     const found: HTMLElement[] = [];
     for (const element of root.querySelectorAll<HTMLElement>("*")) {
-      if (element.localName === "zelmora-card") found.push(element);
+      if (element.matches(args.card)) found.push(element);
       if (element.shadowRoot) found.push(...cards(element.shadowRoot));
     }
     return found;
   };
   const end = (): number => document.documentElement.scrollHeight - innerHeight;
   const virtualList = (root: Document | ShadowRoot): boolean =>
-    root.querySelector(".list.virtual") !== null ||
+    root.querySelector(args.virtual) !== null ||
     [...root.querySelectorAll("*")].some((e) => e.shadowRoot !== null && virtualList(e.shadowRoot));
   // The virtualized list is there, being built under the first screen's rows or shown.
   while (!virtualList(document)) await new Promise((resolve) => setTimeout(resolve, 1));
@@ -114,7 +117,7 @@ async function jumpToEndAtOnce(last: number): Promise<{
   const lastSeen = cards(document).some((card) => {
     const box = card.getBoundingClientRect();
     return (
-      card.getAttribute("aria-posinset") === String(last) &&
+      card.getAttribute("aria-posinset") === String(args.last) &&
       box.bottom > 0 &&
       box.top < innerHeight &&
       card.checkVisibility({ visibilityProperty: true })
@@ -150,7 +153,7 @@ describe.each([40, 1000])("with %i accounts", (count) => {
     [3000, "row", "instant"],
   ];
   const lands = async (from: number, target: Target, behavior: ScrollBehavior): Promise<void> => {
-    const landing = await page.evaluate(scrollAndLand, { from, target, behavior });
+    const landing = await page.evaluate(scrollAndLand, { from, target, behavior, card: CARD });
     expect(Math.abs(landing.scrollY - landing.wanted)).toBeLessThanOrEqual(1);
     expect(Math.abs(landing.rowOff)).toBeLessThanOrEqual(1);
   };
@@ -160,7 +163,11 @@ describe.each([40, 1000])("with %i accounts", (count) => {
     const fresh = await context.newPage();
     // From the moment the page is there, before the app's list is ready.
     await fresh.goto(env.origin + "/", { waitUntil: "commit" });
-    const landing = await fresh.evaluate(jumpToEndAtOnce, count);
+    const landing = await fresh.evaluate(jumpToEndAtOnce, {
+      last: count,
+      card: CARD,
+      virtual: VIRTUAL_LIST,
+    });
     await fresh.close();
     expect(Math.abs(landing.scrollY - landing.end)).toBeLessThanOrEqual(1);
     expect(landing.lastSeen).toBe(true);

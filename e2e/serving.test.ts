@@ -9,6 +9,7 @@ import { CONTENT_SECURITY_POLICY, HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from ".
 import { CLIPBOARD, Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
 import { freePort, waitForOutput } from "./support/processes";
+import { CARD } from "./support/selectors";
 
 const repo = resolve(import.meta.dirname, "..");
 const SECRET = "JBSWY3DPEHPK3PXP";
@@ -169,7 +170,7 @@ describe("framed by another page, on a host that sends no headers", () => {
           await page.keyboard.press("Enter");
         }
         // Locators reach into shadow roots, where the app's rows and texts live.
-        expect(await frame.locator("zelmora-card").count()).toBe(0);
+        expect(await frame.locator(CARD).count()).toBe(0);
         expect(await frame.getByText("dave").count()).toBe(0);
         expect(await frame.locator("body *").count()).toBe(0);
         expect(await frame.getByRole("button").count()).toBe(0);

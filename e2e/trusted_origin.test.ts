@@ -16,7 +16,7 @@ import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { CODE } from "./support/selectors";
+import { CARD, CODE } from "./support/selectors";
 import { ADD_LABEL } from "./support/texts";
 
 const repo = resolve(import.meta.dirname, "..");
@@ -74,7 +74,7 @@ function getTrusting(
 }
 
 async function shownCodes(page: Page): Promise<string[]> {
-  const codes = page.locator(`zelmora-card ${CODE}`);
+  const codes = page.locator(`${CARD} ${CODE}`);
   await codes.first().waitFor({ timeout: 20_000 });
   return codes.allTextContents();
 }

@@ -41,7 +41,6 @@ declare global {
 }
 
 /**
-/**
  * Starts the application shell and keeps it on the newest version, cut off from any page that
  * opened it; framed, it starts nothing. The page's own first screen, when given, goes as the home
  * screen first shows what the stores hold.

@@ -69,7 +69,10 @@ describe("the page's French", () => {
 
 describe("the page's look", () => {
   test("its colours are the app's own tokens", () => {
-    const theme = readFileSync(resolve(import.meta.dirname, "../src/platform/ui/theme.ts"), "utf8");
+    const theme = readFileSync(
+      resolve(import.meta.dirname, "../src/platform/ui/theme_tokens.ts"),
+      "utf8",
+    );
     for (const [name, value] of Object.entries(TRUST_PAGE_COLOURS)) {
       expect(theme, name).toContain(`--md-sys-color-${name}: ${value};`);
     }

@@ -8,7 +8,16 @@ import { join } from "node:path";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { referenceTotp, type ReferenceSettings } from "../support/reference_totp";
-import { CODE, DIALOG_TITLE, REMAINING, UNAVAILABLE } from "../support/selectors";
+import {
+  CARD,
+  CODE,
+  DIALOG_TITLE,
+  FIRST_SCREEN,
+  HEADLINE,
+  REMAINING,
+  TRAILING,
+  UNAVAILABLE,
+} from "../support/selectors";
 import { serveStatic, type StaticServer } from "../support/server";
 import { COPIED_TEXT, DELETE_LABEL, DELETE_TITLE, KEEP_LABEL } from "../support/texts";
 
@@ -165,9 +174,13 @@ function pageWatcher(): void {
 
 /** The selectors of the parts the page is read by, handed into the page. */
 const PAGE_PARTS = {
-  code: `[slot=trailing] ${CODE}`,
-  note: `[slot=trailing] ${REMAINING}, [slot=trailing] ${UNAVAILABLE}`,
+  card: CARD,
+  headline: HEADLINE,
+  code: `${TRAILING} ${CODE}`,
+  note: `${TRAILING} ${REMAINING}, ${TRAILING} ${UNAVAILABLE}`,
   dialogTitle: DIALOG_TITLE,
+  // The page's own first screen, whose rows are no rows of the app.
+  firstScreen: FIRST_SCREEN,
 };
 
 /** Reads the page through its shadow roots; runs in the page. */
@@ -175,7 +188,9 @@ function readPageState(parts: typeof PAGE_PARTS): PageState {
   const all = (root: Document | ShadowRoot | Element, selector: string): Element[] => {
     const found = [...root.querySelectorAll(selector)];
     for (const element of root.querySelectorAll("*")) {
-      if (element.shadowRoot) found.push(...all(element.shadowRoot, selector));
+      if (element.shadowRoot && !element.matches(parts.firstScreen)) {
+        found.push(...all(element.shadowRoot, selector));
+      }
     }
     return found;
   };
@@ -204,12 +219,12 @@ function readPageState(parts: typeof PAGE_PARTS): PageState {
   };
   const text = (element: Element | null | undefined): string => element?.textContent?.trim() ?? "";
   const rows: RowState[] = [];
-  for (const card of all(document, "zelmora-card")) {
+  for (const card of all(document, parts.card)) {
     const at = box(card);
     if (!at || at.y + at.height <= 0 || at.y >= innerHeight) continue;
     const code = card.querySelector(parts.code);
     rows.push({
-      title: text(card.querySelector("[slot=headline]")),
+      title: text(card.querySelector(parts.headline)),
       code: code ? text(code) : null,
       note: text(card.querySelector(parts.note)),
       box: at,
@@ -304,15 +319,16 @@ async function decodeInPage(url: string, base64: string): Promise<string[] | str
   }
 }
 
-function focusCardInPage(title: string): boolean {
+function focusCardInPage({ title, parts }: { title: string; parts: typeof PAGE_PARTS }): boolean {
   const all = (root: Document | ShadowRoot): HTMLElement[] => {
-    const found = [...root.querySelectorAll<HTMLElement>("zelmora-card")];
+    const found = [...root.querySelectorAll<HTMLElement>(parts.card)];
     for (const element of root.querySelectorAll("*"))
-      if (element.shadowRoot) found.push(...all(element.shadowRoot));
+      if (element.shadowRoot && !element.matches(parts.firstScreen))
+        found.push(...all(element.shadowRoot));
     return found;
   };
   const card = all(document).find(
-    (c) => c.querySelector("[slot=headline]")?.textContent?.trim() === title,
+    (c) => c.querySelector(parts.headline)?.textContent?.trim() === title,
   );
   card?.focus();
   return card !== undefined;
@@ -463,11 +479,13 @@ async function scrollInPage(
 }
 
 /** The titles of the rows that can be seen in the window (not hidden, and on screen); runs in the page. */
-function titlesSeen(): string[] {
+function titlesSeen(parts: typeof PAGE_PARTS): string[] {
   const cards = (root: Document | ShadowRoot): Element[] => {
-    const found: Element[] = [...root.querySelectorAll<Element>("zelmora-card")];
+    const found: Element[] = [...root.querySelectorAll<Element>(parts.card)];
     for (const element of root.querySelectorAll("*")) {
-      if (element.shadowRoot) found.push(...cards(element.shadowRoot));
+      if (element.shadowRoot && !element.matches(parts.firstScreen)) {
+        found.push(...cards(element.shadowRoot));
+      }
     }
     return found;
   };
@@ -477,7 +495,7 @@ function titlesSeen(): string[] {
       const inView = box.bottom > 0 && box.top < innerHeight;
       return inView && getComputedStyle(card).visibility === "visible";
     })
-    .map((card) => card.querySelector("[slot=headline]")?.textContent?.trim() ?? "");
+    .map((card) => card.querySelector(parts.headline)?.textContent?.trim() ?? "");
 }
 
 const STEPS: readonly Step[] = [
@@ -514,7 +532,7 @@ const STEPS: readonly Step[] = [
         // The list's last row is drawn there, not left unseen under the first screen's list.
         const last = ctx.stored[ctx.stored.length - 1];
         await until(
-          () => ctx.driver.run(titlesSeen),
+          () => ctx.driver.run(titlesSeen, PAGE_PARTS),
           (titles) => expect(titles).toContain(last && rowTitle(last)),
         );
         const atTop = await ctx.driver.run(scrollInPage, 0, behavior);
@@ -604,7 +622,9 @@ const STEPS: readonly Step[] = [
       const s = await openDialog(
         ctx,
         async () => {
-          expect(await ctx.driver.run(focusCardInPage, rowTitle(account))).toBe(true);
+          expect(
+            await ctx.driver.run(focusCardInPage, { title: rowTitle(account), parts: PAGE_PARTS }),
+          ).toBe(true);
           await ctx.driver.press("Delete");
         },
         account,

@@ -2,13 +2,11 @@
 import { HomeScreen } from "../../src/home/home_screen";
 import "../../src/home/zelmora_home_screen";
 import type { HomePlatform } from "../../src/home/home_platform";
-import {
-  RowCache,
-  spokenRemaining,
-  spokenRow,
-  type Rows,
-  type TokenView,
-} from "../../src/home/rows";
+import { RowCache } from "../../src/home/row_cache";
+import { spokenRemaining, spokenRow } from "../../src/home/row/row_entry";
+import { ROW_PART } from "../../src/home/row/row_nodes";
+import type { Rows } from "../../src/home/row/rows";
+import type { TokenView } from "../../src/home/row/token_view";
 import { webClock, type Clock } from "../../src/platform/clock";
 import { webTimer, type Timer } from "../../src/platform/timer";
 import { applyTheme } from "../../src/platform/ui/theme";
@@ -94,7 +92,7 @@ interface RowNodes {
 function rowNodes(screen: HomeScreen): RowNodes[] {
   const root = screen.shadowRoot;
   if (!root) throw new Error("home screen not rendered");
-  return [...root.querySelectorAll("zelmora-card")].map((card) => {
+  return [...root.querySelectorAll(`.${ROW_PART.card}`)].map((card) => {
     const text = (selector: string): Text => {
       const node = [...(card.querySelector(selector)?.childNodes ?? [])].find(
         (child): child is Text => child instanceof Text && /\d/.test(child.data),
@@ -104,9 +102,9 @@ function rowNodes(screen: HomeScreen): RowNodes[] {
     };
     return {
       card,
-      code: text(".code"),
-      remaining: text(".remaining"),
-      spokenRemaining: text("[slot=description]"),
+      code: text(`.${ROW_PART.code}`),
+      remaining: text(`.${ROW_PART.remaining}`),
+      spokenRemaining: text(`.${ROW_PART.description}`),
     };
   });
 }
@@ -118,7 +116,7 @@ async function mount(platform: HomePlatform): Promise<HomeScreen> {
   document.body.append(screen);
   await new Promise<void>((done) => {
     const poll = (): void => {
-      if (screen.shadowRoot?.querySelector("zelmora-card, .empty")) done();
+      if (screen.shadowRoot?.querySelector(`.${ROW_PART.card}, .empty`)) done();
       else setTimeout(poll, 10);
     };
     poll();

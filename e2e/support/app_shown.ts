@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { FIRST_SCREEN } from "./selectors";
 
 /**
  * Waits until the app's home screen shows what the stores hold: the first screen that the page
@@ -6,5 +7,5 @@ import type { Page } from "playwright-core";
  */
 export async function appShown(page: Page): Promise<void> {
   await page.locator("zelmora-home-screen").waitFor();
-  await page.locator(".first-screen").waitFor({ state: "detached" });
+  await page.locator(FIRST_SCREEN).waitFor({ state: "detached" });
 }

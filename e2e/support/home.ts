@@ -1,7 +1,7 @@
 // Reading and driving the home screen from a browser test, by role and accessible name where the
 // app gives them.
 import type { Locator, Page } from "playwright-core";
-import { CODE } from "./selectors";
+import { CARD, CODE, HEADLINE, TRAILING } from "./selectors";
 import { ADD_LABEL } from "./texts";
 
 /** The home screen's rows. */
@@ -12,7 +12,7 @@ export function rows(page: Page): Locator {
 /** The codes the rows show, in order. */
 export function shownCodes(page: Page): Promise<string[]> {
   // Only what shows: a list being built under the shown one has its own copies of the rows.
-  return page.locator(`zelmora-card ${CODE}`).filter({ visible: true }).allTextContents();
+  return page.locator(`${CARD} ${CODE}`).filter({ visible: true }).allTextContents();
 }
 
 /** The live region of the messages, whether a message shows or not. */
@@ -44,15 +44,17 @@ export async function scanFromHome(page: Page): Promise<void> {
 export function shownRows(page: Page): Promise<string[]> {
   // Only what shows: a list being built under the shown one has its own copies of the rows.
   return page
-    .locator("zelmora-card")
+    .locator(CARD)
     .filter({ visible: true })
-    .evaluateAll((cards) =>
-      cards.map(
-        (card) =>
-          `${card.querySelector("[slot=headline]")?.textContent} | ` +
-          [...(card.querySelector("[slot=trailing]")?.children ?? [])]
-            .map((part) => part.textContent)
-            .join(" "),
-      ),
+    .evaluateAll(
+      (cards, parts) =>
+        cards.map(
+          (card) =>
+            `${card.querySelector(parts.headline)?.textContent} | ` +
+            [...(card.querySelector(parts.trailing)?.children ?? [])]
+              .map((part) => part.textContent)
+              .join(" "),
+        ),
+      { headline: HEADLINE, trailing: TRAILING },
     );
 }

@@ -1,11 +1,8 @@
 // Which rows the page's first screen draws by itself, before the app's code loads: the first rows
-// of the stored list, as many as the window can show, when every one of them shows a plain code.
-// When any would say something else (no secret, a secret that cannot be opened or gives no code,
-// digits or a period that no code can satisfy, a name with a character that the app shows boxed),
-// it draws no row at all and leaves the rows to the app, so that no row it draws can differ from
-// the app's own.
-import { hasKeyBytes, hasWorkableSettings, isKnownAlgorithm } from "../hotp";
+// of the stored list, as many as the window can show, each in the state the app's row shows it
+// in, decided by the same rule.
 import type { StoredToken } from "../token_store";
+import { readSecret, rowStatus, type RowStatus } from "./row/row_status";
 
 // No row is shorter than this: a card's padding, its title line and its code.
 const MIN_ROW_PX = 72;
@@ -15,31 +12,21 @@ export function firstScreenRowCount(): number {
   return Math.max(1, Math.ceil(window.innerHeight / MIN_ROW_PX));
 }
 
-/** An account that the first screen draws, with its secret. */
+/** An account that the first screen draws, with its secret and what its row shows. */
 export interface FirstRow {
   readonly token: StoredToken;
-  readonly secret: string;
+  /** The non-empty secret read for it, if any. */
+  readonly secret: string | undefined;
+  readonly status: RowStatus;
 }
 
-/**
- * The rows of `tokens` (the first ones of the list) with the secrets read for them, in the same
- * order; null when any of them would not show a code, or `plainName` refuses one of its names.
- */
+/** The rows of `tokens` (the first ones of the list) with the secrets read for them, in order. */
 export function firstScreenRows(
   tokens: readonly StoredToken[],
-  secrets: readonly PromiseSettledResult<string | null>[],
-  plainName: (name: string) => boolean,
-): FirstRow[] | null {
-  const rows: FirstRow[] = [];
-  for (const [i, token] of tokens.entries()) {
-    const read = secrets[i];
-    if (read?.status !== "fulfilled" || !read.value) return null;
-    const secret = read.value;
-    if (!isKnownAlgorithm(token.algorithm) || !hasKeyBytes(secret)) return null;
-    // Settings that no service checks: the app's row says its code is unavailable.
-    if (!hasWorkableSettings(token.digits, token.period)) return null;
-    if (!plainName(token.issuer) || !plainName(token.account)) return null;
-    rows.push({ token, secret });
-  }
-  return rows;
+  reads: readonly PromiseSettledResult<string | null>[],
+): FirstRow[] {
+  return tokens.map((token, i) => {
+    const { secret, unreadable } = readSecret(reads[i]);
+    return { token, secret, status: rowStatus(token, secret, unreadable) };
+  });
 }

@@ -1,23 +1,33 @@
 // The home screen's first frame, drawn by the page itself before the app's code (Lit, Material,
-// the virtualized list) has loaded: the app bar and, when the stores hold plain code rows, the
-// first rows with their codes, in plain DOM under a style sheet of their own that follows the
-// home screen's styles. The app, once loaded, draws its own screen under it, and the first screen
-// goes in the frame where the app's shows what the stores hold: the rows stand still and none is
-// lost. A tap on one of its rows is kept and carried out by the app's home screen when it takes
-// over; a screen reader meets the app's own rows only.
+// the virtualized list) has loaded: the app bar with its refresh button, the add button and, when
+// the stores hold accounts, the first rows with their codes. The rows are the app's own nodes
+// (row/row_nodes.ts) under the app's own style sheets, so that the app's screen, drawn under it,
+// takes its place in the frame where it shows what the stores hold with nothing moved and no row
+// lost. A press on a row (a tap or a long press) or on the add button is kept and carried out by
+// the app's home screen when it takes over; a screen reader meets the app's own screen only.
 import { webClock, type Clock } from "../platform/clock";
 import { isFramed } from "../platform/frame";
+import { webHaptics, type Haptics } from "../platform/haptics";
 import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
-import { nameRuns, partsNodes } from "../platform/ui/names";
+import { APP_BAR_CSS } from "../platform/ui/app_bar_styles";
+import { ADD_PATH, iconNode, REFRESH_PATH } from "../platform/ui/icon_shapes";
+import { PressTracker } from "../platform/ui/press_tracker";
+import { adoptSheets, sheetOf } from "../platform/ui/style_sheet";
+import { applyTheme } from "../platform/ui/theme";
 import { webTimer, type PeriodicTimer, type Timer } from "../platform/timer";
 import { webCryptoTotp } from "../platform/webcrypto_totp";
 import { counterOf } from "../hotp";
-import { secretKey, TokenStore, type StoredToken } from "../token_store";
-import { firstScreenRowCount, firstScreenRows } from "./first_rows";
-import { PendingTap, type LeavingScreen } from "./first_screen_hand_over";
-import { remainingText, rowSubtitle, rowTitleParts, secondsLeft, wholeSeconds } from "./row_texts";
+import { secretKey, TokenStore } from "../token_store";
+import { firstScreenRowCount, firstScreenRows, type FirstRow } from "./first_rows";
+import { PendingPress, type FirstScreenPress, type LeavingScreen } from "./first_screen_hand_over";
+import { frameSheet } from "./frame_sheet";
+import { HOME_PART } from "./home_parts";
+import { cardSheet } from "./row/card_sheet";
+import { rowEntry, type RowEntry } from "./row/row_entry";
+import { buildRow, updateRow, type RowNodes } from "./row/row_nodes";
+import { secondsLeft, wholeSeconds } from "./row/row_texts";
+import { TokenView } from "./row/token_view";
 import { APP_TITLE, TICK_MS } from "./texts";
-import "./first_screen.css";
 
 /** The first screen as drawn. */
 export interface FirstScreen extends LeavingScreen {
@@ -27,26 +37,52 @@ export interface FirstScreen extends LeavingScreen {
   remove(): void;
 }
 
-// What the user does on the first screen, caught before anything of the page sees it.
+// What the user does on the page, heard before anything of the page sees it: any of these that
+// is no press on a row or on the add button undoes the press kept.
 const INPUT_EVENTS = ["click", "keydown", "contextmenu"] as const;
 
-/** What the first screen reads: the two stores, the clock and its timer, WebCrypto for the codes. */
+// What is the first screen's own: it covers the page, above the app's screen drawn under it.
+const FIRST_SCREEN_CSS = `
+  :host {
+    position: fixed;
+    inset: 0;
+    z-index: 10;
+    overflow: hidden;
+    background: var(--md-sys-color-surface);
+    color: var(--md-sys-color-on-surface);
+    font-family: var(--md-ref-typeface-plain);
+    -webkit-user-select: none;
+    user-select: none;
+  }
+  ${APP_BAR_CSS}
+`;
+const firstScreenSheet = sheetOf(FIRST_SCREEN_CSS);
+
+/** What the first screen reads and uses: the stores, the clock and its timer, WebCrypto, haptics. */
 export interface FirstScreenSources {
   readonly store: Pick<TokenStore, "list">;
   readonly secure: Pick<SecureStore, "readMany">;
   readonly clock: Clock;
   readonly timer: Timer;
   readonly subtle: SubtleCrypto;
+  readonly haptics: Haptics;
+}
+
+/** A row of the first screen, in its place in the stored list. */
+interface PlacedRow extends FirstRow {
+  /** From 1. */
+  readonly position: number;
+  /** How many accounts the stored list holds. */
+  readonly count: number;
 }
 
 /** A row drawn, with what its next redraw needs. */
-interface DrawnRow {
-  readonly token: StoredToken;
-  readonly secret: string;
-  readonly code: HTMLElement;
-  readonly remaining: HTMLElement;
-  /** The counter whose code the row shows. */
-  counter: number | bigint;
+interface DrawnRow extends PlacedRow {
+  readonly nodes: RowNodes;
+  entry: RowEntry;
+  /** The code shown, for a row with a code, and the counter it is for. */
+  code: string | null;
+  counter: number | bigint | null;
 }
 
 function webSources(): FirstScreenSources {
@@ -57,24 +93,39 @@ function webSources(): FirstScreenSources {
     clock: webClock,
     timer: webTimer,
     subtle: crypto.subtle,
+    haptics: webHaptics(),
   };
 }
 
-function element(
-  doc: Document,
-  tag: string,
-  className: string,
-  ...children: (Node | string)[]
-): HTMLElement {
+function element(doc: Document, tag: string, className: string, ...children: Node[]): HTMLElement {
   const made = doc.createElement(tag);
-  made.className = className;
+  if (className !== "") made.className = className;
   made.append(...children);
   return made;
 }
 
-// A name that the app shows as it is, with no character boxed.
-function plainName(name: string): boolean {
-  return nameRuns(name).every((run) => run.code === undefined);
+// The app bar as the app's bar lays it out: the headline, then the refresh button in the place
+// that its tooltip holds around it. The app loads at start anyway, so the button takes no press.
+function appBar(doc: Document): HTMLElement {
+  const headline = element(doc, "h1", "", doc.createTextNode(APP_TITLE));
+  const refresh = element(doc, "md-icon-button", "", iconNode(doc, REFRESH_PATH));
+  const bar = element(
+    doc,
+    "header",
+    "",
+    headline,
+    element(doc, "div", "actions", element(doc, "span", "", refresh)),
+  );
+  bar.inert = true;
+  return bar;
+}
+
+function addButton(doc: Document): HTMLElement {
+  const icon = element(doc, "span", "fab-icon", iconNode(doc, ADD_PATH));
+  icon.slot = "icon";
+  const fab = element(doc, "md-fab", "", icon);
+  fab.setAttribute("variant", "primary");
+  return fab;
 }
 
 /** Draws the first screen at the end of `doc`'s body; inside another page's frame, nothing. */
@@ -83,110 +134,121 @@ export function drawFirstScreen(
   sources: () => FirstScreenSources = webSources,
 ): FirstScreen {
   if (isFramed()) {
-    return { drawn: Promise.resolve(), remove: () => undefined, takeTap: () => null };
+    return { drawn: Promise.resolve(), remove: () => undefined, takePress: () => null };
   }
+  applyTheme(doc);
+  const host = element(doc, "div", HOME_PART.firstScreen);
+  host.setAttribute("aria-hidden", "true");
+  const root = host.attachShadow({ mode: "open" });
+  adoptSheets(root, [cardSheet(), frameSheet(), firstScreenSheet()]);
   const list = element(doc, "div", "list");
-  const bar = element(doc, "header", "", element(doc, "h1", "", APP_TITLE));
-  // The refresh button's place.
-  bar.append(element(doc, "span", "action"));
-  const root = element(doc, "div", "first-screen", bar, element(doc, "div", "margin", list));
-  root.setAttribute("aria-hidden", "true");
-  doc.body.append(root);
-  // The account of each row drawn.
-  const accounts = new WeakMap<Element, string>();
-  const pending = new PendingTap();
-  // A click on a row is the tap kept; any other click, a key or a long press undoes it.
+  const fab = addButton(doc);
+  root.append(appBar(doc), element(doc, "div", HOME_PART.column, list), fab);
+  doc.body.append(host);
+  const from = sources();
+  const pending = new PendingPress();
+  // The presses that the first screen takes itself; anything else undoes the one kept.
+  const pressed = new WeakSet<EventTarget>([fab]);
+  fab.addEventListener("click", () => press({ kind: "add" }));
   const onInput = (event: Event): void => {
-    const row = event.target instanceof Element ? event.target.closest(".row") : null;
-    const id = row === null ? undefined : accounts.get(row);
-    if (event.type === "click" && id !== undefined) pending.tap(id);
-    else pending.cancel();
+    if (!event.composedPath().some((target) => pressed.has(target))) pending.cancel();
   };
   for (const type of INPUT_EVENTS) doc.addEventListener(type, onInput, true);
-  const from = sources();
+  const press = (kept: FirstScreenPress, held = false): void => {
+    // A long press is felt as it is recognised, as on the app's rows; its dialog opens later.
+    if (held) from.haptics.longPress();
+    pending.press(kept);
+  };
   let removed = false;
   let ticking: PeriodicTimer | null = null;
   // A failure leaves the rows to the app, which reports it as its own load does.
-  const drawn = drawRows(list, from, accounts)
+  const drawn = drawRows(list, from)
     .then((rows) => {
+      for (const row of rows) {
+        pressed.add(row.nodes.card);
+        const id = row.token.id;
+        new PressTracker(row.nodes.card, {
+          tap: () => press({ kind: "tap", id }),
+          longPress: (held) => press({ kind: "long-press", id }, held),
+        });
+      }
       // The first screen stays until the app's home screen takes over, which a slow start may
       // put off past a second or a whole period: its rows tick as the app's do.
-      if (!removed && rows.length > 0) {
+      if (!removed && rows.some((row) => row.status === "code")) {
         ticking = from.timer.periodic(TICK_MS, () => void redraw(rows, from));
       }
     })
     .catch(() => undefined);
   return {
     drawn,
-    takeTap: () => pending.take(),
+    takePress: () => pending.take(),
     remove: () => {
       removed = true;
       ticking?.cancel();
       for (const type of INPUT_EVENTS) doc.removeEventListener(type, onInput, true);
-      root.remove();
+      host.remove();
     },
   };
+}
+
+/** The code of a "code" row at `time`, from WebCrypto. */
+function codeAt(row: FirstRow, time: number, subtle: SubtleCrypto): Promise<string> {
+  const { token, secret } = row;
+  return webCryptoTotp(subtle, token.algorithm, token.digits, token.period, secret ?? "", time);
+}
+
+/** The entry of `row` at `time`, showing `code` if it is a "code" row. */
+function entryAt(row: PlacedRow, code: string | null, time: number): RowEntry {
+  const view =
+    row.status === "code" && code !== null
+      ? new TokenView(row.token, code, secondsLeft(row.token.period, time))
+      : new TokenView(row.token, null, null, row.status);
+  return rowEntry(view, { position: row.position, count: row.count });
 }
 
 /** Shows the seconds left of every row, and the new code of each whose period has ended. */
 async function redraw(rows: readonly DrawnRow[], sources: FirstScreenSources): Promise<void> {
   const time = wholeSeconds(sources.clock.now());
   const codes = await Promise.all(
-    rows.map(({ token, secret, counter }) =>
-      counterOf(time, token.period) === counter
-        ? null
-        : webCryptoTotp(sources.subtle, token.algorithm, token.digits, token.period, secret, time),
+    rows.map((row) =>
+      row.status !== "code" || counterOf(time, row.token.period) === row.counter
+        ? row.code
+        : codeAt(row, time, sources.subtle),
     ),
   );
   rows.forEach((row, index) => {
-    const code = codes[index];
-    if (code != null) {
-      row.code.textContent = code;
-      row.counter = counterOf(time, row.token.period);
-    }
-    row.remaining.textContent = remainingText(secondsLeft(row.token.period, time));
+    if (row.status !== "code") return;
+    row.code = codes[index] ?? null;
+    row.counter = counterOf(time, row.token.period);
+    const entry = entryAt(row, row.code, time);
+    updateRow(row.nodes, row.entry, entry);
+    row.entry = entry;
   });
 }
 
-async function drawRows(
-  list: HTMLElement,
-  sources: FirstScreenSources,
-  accounts: WeakMap<Element, string>,
-): Promise<DrawnRow[]> {
-  const tokens = (await sources.store.list()).slice(0, firstScreenRowCount());
-  const read = await sources.secure.readMany(tokens.map((token) => secretKey(token.id)));
-  const rows = firstScreenRows(tokens, read, plainName);
-  if (rows === null) return [];
+async function drawRows(list: HTMLElement, sources: FirstScreenSources): Promise<DrawnRow[]> {
+  const stored = await sources.store.list();
+  const tokens = stored.slice(0, firstScreenRowCount());
+  const reads = await sources.secure.readMany(tokens.map((token) => secretKey(token.id)));
+  const rows = firstScreenRows(tokens, reads);
   const time = wholeSeconds(sources.clock.now());
   const codes = await Promise.all(
-    rows.map(({ token, secret }) =>
-      webCryptoTotp(sources.subtle, token.algorithm, token.digits, token.period, secret, time),
-    ),
+    rows.map((row) => (row.status === "code" ? codeAt(row, time, sources.subtle) : null)),
   );
   const doc = list.ownerDocument;
-  const drawn = rows.map(({ token, secret }, index): DrawnRow & { row: HTMLElement } => {
-    const text = element(
-      doc,
-      "div",
-      "text",
-      element(doc, "span", "headline", ...partsNodes(doc, rowTitleParts(token))),
-      element(doc, "span", "supporting", rowSubtitle(token)),
-    );
-    const code = element(doc, "span", "code", codes[index] ?? "");
-    const remaining = element(
-      doc,
-      "span",
-      "remaining",
-      remainingText(secondsLeft(token.period, time)),
-    );
-    const trailing = element(doc, "span", "trailing", code, remaining);
-    const entry = element(doc, "div", "entry", text, element(doc, "div", "end", trailing));
-    const card = element(doc, "div", "card", entry);
-    card.setAttribute("role", "listitem");
-    const row = element(doc, "div", index === 0 ? "row" : "row gap", card);
-    accounts.set(row, token.id);
-    return { token, secret, code, remaining, counter: counterOf(time, token.period), row };
+  const drawn = rows.map((row, index): DrawnRow => {
+    const code = codes[index] ?? null;
+    const placed: PlacedRow = { ...row, position: index + 1, count: stored.length };
+    const entry = entryAt(placed, code, time);
+    const nodes = buildRow(doc, entry);
+    list.append(element(doc, "div", HOME_PART.row, nodes.card));
+    return {
+      ...placed,
+      nodes,
+      entry,
+      code,
+      counter: row.status === "code" ? counterOf(time, row.token.period) : null,
+    };
   });
-  list.append(...drawn.map(({ row }) => row));
   return drawn;
 }

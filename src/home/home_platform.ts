@@ -10,7 +10,7 @@ import { webDialogs, type Dialogs } from "../platform/ui/dialogs";
 import { webHaptics, type Haptics } from "../platform/haptics";
 import { randomUuid } from "../platform/uuid";
 import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
-import type { RowCache } from "./rows";
+import type { RowCache } from "./row_cache";
 
 /** The token store as the home screen uses it. */
 export type HomeStore = Pick<TokenStore, "list" | "addIfAbsent" | "delete" | "restore">;
@@ -62,6 +62,6 @@ export function webHomePlatform(): HomePlatform {
     haptics: webHaptics(),
     accountChanges: webAccountChanges(),
     // Loaded only once there is a row to show: a first visit, with no account, never needs it.
-    rowCodes: () => import("./rows"),
+    rowCodes: () => import("./row_cache"),
   };
 }

@@ -2,14 +2,19 @@
 // drawn from `_HomeScreenState`, with the list's focus and its hand-over to the virtualized list.
 import { html, LitElement, nothing, type TemplateResult } from "lit";
 import { addIcon, refreshIcon } from "../platform/ui/icons";
+import { adoptSheets } from "../platform/ui/style_sheet";
 import "../platform/ui/zelmora_app_bar";
 import "../platform/ui/zelmora_tooltip";
 import type { AccountList } from "./account_list";
 import { endedOrAfter } from "./ended_or_after";
+import type { FirstScreenPress, TakingScreen } from "./first_screen_hand_over";
+import { frameSheet } from "./frame_sheet";
+import { HOME_PART } from "./home_parts";
 import { homeStyles } from "./home_styles";
 import { webHomePlatform, type HomePlatform } from "./home_platform";
 import { afterNextFrame } from "./next_frame";
-import type { Rows } from "./rows";
+import { cardSheet } from "./row/card_sheet";
+import { NO_ROWS, type Rows } from "./row/rows";
 import { _HomeScreenState } from "./state";
 import { ADD_LABEL, APP_TITLE, FIRST_LOAD_WAIT_MS, REFRESH_LABEL, ROW_ACTIONS_TEXT } from "./texts";
 
@@ -20,14 +25,14 @@ import { ADD_LABEL, APP_TITLE, FIRST_LOAD_WAIT_MS, REFRESH_LABEL, ROW_ACTIONS_TE
 export const STORES_SHOWN_EVENT = "stores-shown";
 
 /** The home screen: the app bar, the live account list and the add button. */
-export class HomeScreen extends LitElement {
+export class HomeScreen extends LitElement implements TakingScreen {
   static override styles = homeStyles;
 
   private readonly _state: _HomeScreenState;
   // The list, made once its code has loaded with the rows' own.
   private _accountList: AccountList | null = null;
   private _listLoad: Promise<void> | null = null;
-  private _rows: Rows = { count: 0, at: () => undefined };
+  private _rows: Rows = NO_ROWS;
   private _storesShown = false;
 
   constructor(platform: HomePlatform = webHomePlatform()) {
@@ -41,9 +46,22 @@ export class HomeScreen extends LitElement {
 
   private _loadList(): Promise<void> {
     this._listLoad ??= import("./account_list").then((list) => {
-      this._accountList = new list.AccountList(this, this._state);
+      const state = this._state;
+      this._accountList = new list.AccountList(this, {
+        accounts: () => state._tokens,
+        copy: (view) => void state._copyCode(view),
+        confirmDelete: (view, held) => void state._confirmDelete(view, held),
+      });
     });
     return this._listLoad;
+  }
+
+  // The rows' and the frame's sheets, which the page's first screen adopts too, before the screen's
+  // own rules.
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    const root = super.createRenderRoot();
+    if (root instanceof ShadowRoot) adoptSheets(root, [cardSheet(), frameSheet()]);
+    return root;
   }
 
   // The first frame waits for the first load (for a while), so that it shows the accounts rather
@@ -73,7 +91,11 @@ export class HomeScreen extends LitElement {
     const list = this._accountList?.render(rows) ?? nothing;
     const empty = this._state._emptyText();
     const body =
-      rows.count > 0 ? list : empty === null ? nothing : html`<p class="empty">${empty}</p>`;
+      rows.count > 0
+        ? list
+        : empty === null
+          ? nothing
+          : html`<p class=${HOME_PART.empty}>${empty}</p>`;
     return html`<zelmora-app-bar headline=${APP_TITLE}>
         <zelmora-tooltip slot="actions" text=${REFRESH_LABEL}>
           <md-icon-button aria-label=${REFRESH_LABEL} @click=${this._onRefresh}
@@ -90,11 +112,20 @@ export class HomeScreen extends LitElement {
       <p id="row-actions" hidden>${ROW_ACTIONS_TEXT}</p>`;
   }
 
-  /** Carries out a tap on the row of account `id` as shown now; nothing when no row shows it. */
-  tapAccount(id: string): void {
-    const index = this._state._tokens.findIndex((token) => token.id === id);
+  /**
+   * Carries out a press made on the page's first screen: a tap or a long press on the row of an
+   * account as shown now (nothing when no row shows it), or a press on the add button.
+   */
+  carryOut(press: FirstScreenPress): void {
+    if (press.kind === "add") {
+      this._onAdd();
+      return;
+    }
+    const index = this._state._tokens.findIndex((token) => token.id === press.id);
     const view = index < 0 ? undefined : this._rows.at(index);
-    if (view !== undefined) void this._state._copyCode(view);
+    if (view === undefined) return;
+    if (press.kind === "tap") void this._state._copyCode(view);
+    else void this._state._confirmStoredDelete(view);
   }
 
   private _onRefresh(): void {

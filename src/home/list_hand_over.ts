@@ -4,6 +4,7 @@
 // list is built under it, unseen ("building"), and shown in its place once its rows stand where
 // they belong ("virtual"), so that no frame shows the list without its rows.
 import type { ReactiveController, ReactiveControllerHost } from "lit";
+import { HOME_PART } from "./home_parts";
 import { whenRowsStandAlike } from "./list_layout";
 import { afterNextFrame } from "./next_frame";
 
@@ -60,8 +61,8 @@ export class ListHandOver implements ReactiveController {
       return;
     }
     if (this._stage !== "building" || this._stopWaiting !== null) return;
-    const shown = this._host.renderRoot.querySelector(".list.first");
-    const built = this._host.renderRoot.querySelector(".list.building");
+    const shown = this._host.renderRoot.querySelector(`.${HOME_PART.firstList}`);
+    const built = this._host.renderRoot.querySelector(`.${HOME_PART.building}`);
     if (!shown || !built) return;
     this._stopWaiting = whenRowsStandAlike(shown, built, () => this._handOver());
   }

@@ -12,8 +12,11 @@ import type { Dialogs } from "../platform/ui/dialogs";
 import type { Haptics } from "../platform/haptics";
 import { webHomePlatform, type HomePlatform } from "./home_platform";
 import { LoadTurns } from "./load_turns";
-import type { RowCache, Rows, TokenView } from "./rows";
-import { rowTitle, rowTitleParts, wholeSeconds } from "./row_texts";
+import type { RowCache } from "./row_cache";
+import { readSecret } from "./row/row_status";
+import { rowTitle, rowTitleParts, wholeSeconds } from "./row/row_texts";
+import { NO_ROWS, type Rows } from "./row/rows";
+import type { TokenView } from "./row/token_view";
 import {
   ALREADY_PRESENT_TEXT,
   COPIED_TEXT,
@@ -46,9 +49,6 @@ function storedTokenOf(id: string, token: OtpAuthToken): StoredToken {
     token.period,
   );
 }
-
-/** The rows of a screen with no account loaded. */
-const NO_ROWS: Rows = { count: 0, at: () => undefined };
 
 /** Raised when a row is asked for before any load has found its account. */
 export class RowsNotLoadedError extends Error {
@@ -264,6 +264,15 @@ export class _HomeScreenState implements ReactiveController {
     if (this._shown && this._secrets.has(view.token.id)) this._messages.show(COPIED_TEXT);
   }
 
+  /**
+   * A long press on a row made on the page's first screen, carried out once the app took over:
+   * asks as `_confirmDelete` does, unless the row's code comes from a secret no longer stored.
+   */
+  async _confirmStoredDelete(view: TokenView): Promise<void> {
+    const current = view.code === null ? view : await this._asStored(view);
+    if (current !== null) await this._confirmDelete(current);
+  }
+
   /** `view` as the stores hold it now, or null when its secret is no longer stored. */
   private async _asStored(view: TokenView): Promise<TokenView | null> {
     const secret = this._cache?.secretOf(view.token);
@@ -332,10 +341,10 @@ export class _HomeScreenState implements ReactiveController {
       read = tokens.map(() => ({ status: "rejected", reason: null }));
     }
     tokens.forEach((token, i) => {
-      const secret = read[i];
+      const { secret, unreadable } = readSecret(read[i]);
       // An entry that cannot be opened costs only its own account its row.
-      if (secret === undefined || secret.status === "rejected") unopened.add(token.id);
-      else if (secret.value) secrets.set(token.id, secret.value);
+      if (unreadable) unopened.add(token.id);
+      else if (secret !== undefined) secrets.set(token.id, secret);
     });
     if (codes !== null) {
       const loaded = await codes;

@@ -1,5 +1,5 @@
 import type { HomePlatform, RowCodes } from "../../src/home/home_platform";
-import { RowCache } from "../../src/home/rows";
+import { RowCache } from "../../src/home/row_cache";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
 import type { Haptics } from "../../src/platform/haptics";

@@ -1,63 +1,56 @@
 import { describe, expect, test } from "vitest";
 import { firstScreenRows } from "../../src/home/first_rows";
+import { RowCache } from "../../src/home/row_cache";
+import { readSecret } from "../../src/home/row/row_status";
 import { StoredToken } from "../../src/token_store";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
+const T = 1_700_000_010;
 
-function token(
-  id: string,
-  settings: Partial<Record<"algorithm" | "issuer", string>> = {},
-  digits = 6,
-  period = 30,
-): StoredToken {
-  return new StoredToken(
-    id,
-    settings.issuer ?? "Service",
-    "user@example.com",
-    settings.algorithm ?? "SHA1",
-    digits,
-    period,
-  );
+function token(algorithm = "SHA1", digits = 6, period = 30): StoredToken {
+  return new StoredToken("b", "Service", "user@example.com", algorithm, digits, period);
 }
 
 const read = (value: string | null): PromiseSettledResult<string | null> => ({
   status: "fulfilled",
   value,
 });
-const plain = (name: string): boolean => !name.includes("\u200b");
+const unopened: PromiseSettledResult<string | null> = { status: "rejected", reason: new Error() };
 
 describe("firstScreenRows", () => {
-  test("gives every row, in order, with its secret, when each shows a code", () => {
-    const tokens = [token("a"), token("b", { algorithm: "sha512" }, 8, 60)];
-    expect(firstScreenRows(tokens, [read(SECRET), read("GEZDGNBV")], plain)).toEqual([
-      { token: tokens[0], secret: SECRET },
-      { token: tokens[1], secret: "GEZDGNBV" },
+  test("gives every account a row, in order, with its secret", () => {
+    const tokens = [token(), token("sha512", 8, 60)];
+    expect(firstScreenRows(tokens, [read(SECRET), read("GEZDGNBV")])).toEqual([
+      { token: tokens[0], secret: SECRET, status: "code" },
+      { token: tokens[1], secret: "GEZDGNBV", status: "code" },
     ]);
   });
 
   test("gives no row for an empty list", () => {
-    expect(firstScreenRows([], [], plain)).toEqual([]);
+    expect(firstScreenRows([], [])).toEqual([]);
   });
 
-  // One row that would not show a code leaves every row to the app.
+  // Each row is in the state that the app's own row of the same account shows.
   test.each([
-    ["a secret missing", token("b"), read(null)],
-    ["an empty secret", token("b"), read("")],
-    ["a secret that cannot be opened", token("b"), { status: "rejected", reason: new Error() }],
-    ["a secret without a key byte", token("b"), read("0189")],
-    ["an unknown hash", token("b", { algorithm: "MD5" }), read(SECRET)],
-    ["a period of 0", token("b", {}, 6, 0), read(SECRET)],
-    ["64 digits", token("b", {}, 64), read(SECRET)],
-    ["a negative period", token("b", {}, 6, -30), read(SECRET)],
-    ["a fractional period", token("b", {}, 6, 0.5), read(SECRET)],
-    ["0 digits", token("b", {}, 0), read(SECRET)],
-    ["11 digits", token("b", {}, 11), read(SECRET)],
-    ["a name the app shows boxed", token("b", { issuer: "Ser\u200bvice" }), read(SECRET)],
-  ] as const)("gives none when a row has %s", (_case, second, secret) => {
-    expect(firstScreenRows([token("a"), second], [read(SECRET), secret], plain)).toBeNull();
-  });
-
-  test("gives none when a row's secret was not read", () => {
-    expect(firstScreenRows([token("a"), token("b")], [read(SECRET)], plain)).toBeNull();
+    ["a code", token(), read(SECRET), "code"],
+    ["a secret missing", token(), read(null), "secret-missing"],
+    ["an empty secret", token(), read(""), "secret-missing"],
+    ["a secret that cannot be opened", token(), unopened, "secret-unreadable"],
+    ["a secret not read", token(), undefined, "secret-unreadable"],
+    ["a secret without a key byte", token(), read("0189"), "code-unavailable"],
+    ["an unknown hash", token("MD5"), read(SECRET), "code-unavailable"],
+    ["a period of 0", token("SHA1", 6, 0), read(SECRET), "code-unavailable"],
+    ["64 digits", token("SHA1", 64), read(SECRET), "code-unavailable"],
+    ["a negative period", token("SHA1", 6, -30), read(SECRET), "code-unavailable"],
+    ["a fractional period", token("SHA1", 6, 0.5), read(SECRET), "code-unavailable"],
+    ["0 digits", token("SHA1", 0), read(SECRET), "code-unavailable"],
+    ["11 digits", token("SHA1", 11), read(SECRET), "code-unavailable"],
+  ] as const)("with %s, the row the app shows", (_case, account, secret, status) => {
+    const [row] = firstScreenRows([account], secret === undefined ? [] : [secret]);
+    expect(row?.status).toBe(status);
+    const { secret: value, unreadable } = readSecret(secret);
+    const secrets = new Map(value === undefined ? [] : [[account.id, value]]);
+    const failed = new Set(unreadable ? [account.id] : []);
+    expect(new RowCache().rowOf(account, T, secrets, failed).status).toBe(status);
   });
 });

@@ -1,66 +1,86 @@
 import { describe, expect, test } from "vitest";
 import {
   handOver,
-  PendingTap,
+  PendingPress,
   startApp,
+  type FirstScreenPress,
   type LeavingScreen,
+  type TakingScreen,
 } from "../../src/home/first_screen_hand_over";
 
-/** A first screen that records what happens to it, in one log with the home screen's taps. */
-function fakeScreens(tapped: string | null): {
+/** A first screen that records what happens to it, in one log with the home screen's presses. */
+function fakeScreens(pressed: FirstScreenPress | null): {
   first: LeavingScreen;
-  home: { tapAccount(id: string): void };
+  home: TakingScreen;
   log: string[];
 } {
   const log: string[] = [];
   return {
     log,
     first: {
-      takeTap: () => {
+      takePress: () => {
         log.push("take");
-        return tapped;
+        return pressed;
       },
       remove: () => log.push("remove"),
     },
-    home: { tapAccount: (id) => log.push("tap " + id) },
+    home: {
+      carryOut: (press) => log.push(press.kind === "add" ? "add" : `${press.kind} ${press.id}`),
+    },
   };
 }
 
-describe("PendingTap", () => {
+const tap = (id: string): FirstScreenPress => ({ kind: "tap", id });
+const longPress = (id: string): FirstScreenPress => ({ kind: "long-press", id });
+const ADD: FirstScreenPress = { kind: "add" };
+
+describe("PendingPress", () => {
   // Each case: what the user did on the first screen, then what the home screen is handed.
   test.each([
     ["nothing", [], null],
-    ["one tap", ["tap a"], "a"],
-    ["two taps, the last kept", ["tap a", "tap b"], "b"],
-    ["a tap, then something else", ["tap a", "cancel"], null],
-    ["something else, then a tap", ["cancel", "tap b"], "b"],
-    ["a tap, something else, another tap", ["tap a", "cancel", "tap c"], "c"],
+    ["one tap", [tap("a")], tap("a")],
+    ["one long press", [longPress("a")], longPress("a")],
+    ["a press on the add button", [ADD], ADD],
+    ["two taps, the last kept", [tap("a"), tap("b")], tap("b")],
+    ["a tap, then a long press on the same row", [tap("a"), longPress("a")], longPress("a")],
+    ["a long press, then a tap elsewhere", [longPress("a"), tap("b")], tap("b")],
+    ["a tap, then something else", [tap("a"), "cancel"], null],
+    ["a long press, then something else", [longPress("a"), "cancel"], null],
+    ["something else, then a tap", ["cancel", tap("b")], tap("b")],
+    ["a tap, something else, another tap", [tap("a"), "cancel", tap("c")], tap("c")],
   ] as const)("after %s", (_case, actions, expected) => {
-    const pending = new PendingTap();
+    const pending = new PendingPress();
     for (const action of actions) {
       if (action === "cancel") pending.cancel();
-      else pending.tap(action.slice(4));
+      else pending.press(action);
     }
-    expect(pending.take()).toBe(expected);
+    expect(pending.take()).toEqual(expected);
   });
 
-  test("is taken once, and keeps no tap that comes after", () => {
-    const pending = new PendingTap();
-    pending.tap("a");
-    expect(pending.take()).toBe("a");
-    pending.tap("b");
+  test("is taken once, and keeps no press that comes after", () => {
+    const pending = new PendingPress();
+    pending.press(longPress("a"));
+    expect(pending.take()).toEqual(longPress("a"));
+    pending.press(tap("b"));
     expect(pending.take()).toBeNull();
   });
 });
 
 describe("handOver", () => {
-  test("takes the first screen away, then carries out its last tap on the home screen", () => {
-    const { first, home, log } = fakeScreens("account-1");
-    handOver(first, home);
-    expect(log).toEqual(["take", "remove", "tap account-1"]);
-  });
+  test.each([
+    ["a tap", tap("account-1"), "tap account-1"],
+    ["a long press", longPress("account-1"), "long-press account-1"],
+    ["a press on the add button", ADD, "add"],
+  ])(
+    "takes the first screen away, then carries out %s on the home screen",
+    (_case, press, done) => {
+      const { first, home, log } = fakeScreens(press);
+      handOver(first, home);
+      expect(log).toEqual(["take", "remove", done]);
+    },
+  );
 
-  test("without a tap kept, only takes the first screen away", () => {
+  test("without a press kept, only takes the first screen away", () => {
     const { first, home, log } = fakeScreens(null);
     handOver(first, home);
     expect(log).toEqual(["take", "remove"]);
@@ -94,7 +114,7 @@ describe("startApp", () => {
         }),
     ],
   ])("takes the first screen away and passes the failure on when %s", async (_case, load) => {
-    const { first, log } = fakeScreens("account-1");
+    const { first, log } = fakeScreens(tap("account-1"));
     await expect(startApp(load, first)).rejects.toBeInstanceOf(ChunkLoadError);
     expect(log).toEqual(["remove"]);
   });

@@ -1,7 +1,10 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { _HomeScreenState } from "../../src/home/state";
-import { rowStatus, rowTitle, spokenRow, statusText, TokenView } from "../../src/home/rows";
+import { spokenRow } from "../../src/home/row/row_entry";
+import { rowStatus, statusText } from "../../src/home/row/row_status";
+import { rowTitle } from "../../src/home/row/row_texts";
+import { TokenView } from "../../src/home/row/token_view";
 import {
   ALREADY_PRESENT_TEXT,
   CODE_UNAVAILABLE_TEXT,

@@ -1,4 +1,5 @@
-import { css, html, LitElement, nothing } from "lit";
+import { css, html, LitElement, nothing, unsafeCSS } from "lit";
+import { APP_BAR_CSS } from "./app_bar_styles";
 import { arrowBackIcon } from "./icons";
 import "./zelmora_tooltip";
 
@@ -13,67 +14,26 @@ export class ZelmoraAppBar extends LitElement {
     back: { type: Boolean, reflect: true },
   };
 
-  static override styles = css`
-    :host {
-      display: block;
-      position: sticky;
-      top: 0;
-      /* Above the page's content, and under any dialog's scrim that comes later in the page. */
-      z-index: 1;
-      background: var(--md-sys-color-surface, #fef7ff);
-      color: var(--md-sys-color-on-surface, #1d1b20);
-    }
-    header {
-      display: flex;
-      align-items: center;
-      gap: 4px;
-      box-sizing: border-box;
-      min-height: 64px;
-      padding: 8px 4px 8px 16px;
-    }
-    :host([back]) header {
-      padding-inline-start: 4px;
-    }
-    h1 {
-      flex: 1 1 auto;
-      min-width: 0;
-      margin: 0;
-      padding-inline: 0 12px;
-      font-family: var(--md-sys-typescale-title-large-font, Roboto, sans-serif);
-      font-size: var(--md-sys-typescale-title-large-size, 1.375rem);
-      line-height: var(--md-sys-typescale-title-large-line-height, 1.75rem);
-      font-weight: var(--md-sys-typescale-title-large-weight, 400);
-      letter-spacing: var(--md-sys-typescale-title-large-tracking, 0);
-      overflow-wrap: break-word;
-      hyphens: auto;
-    }
-    /* Focused by the page when it opens, for screen readers; it is no control to operate. */
-    h1:focus {
-      outline: none;
-    }
-    /* A phone at 200 % zoom: the headline keeps whole words where it can. */
-    @media (max-width: 240px) {
-      header {
-        padding-inline-start: 12px;
+  static override styles = [
+    unsafeCSS(APP_BAR_CSS),
+    css`
+      :host {
+        display: block;
+        position: sticky;
+        top: 0;
+        /* Above the page's content, and under any dialog's scrim that comes later in the page. */
+        z-index: 1;
+        background: var(--md-sys-color-surface, #fef7ff);
+        color: var(--md-sys-color-on-surface, #1d1b20);
       }
-      h1 {
-        padding-inline-end: 4px;
-        font-size: var(--md-sys-typescale-title-medium-size, 1rem);
-        line-height: var(--md-sys-typescale-title-medium-line-height, 1.5rem);
+      :host([back]) header {
+        padding-inline-start: 4px;
       }
-    }
-    :host([back]) h1 {
-      padding-inline-start: 4px;
-    }
-    .actions {
-      display: flex;
-      flex: none;
-      align-items: center;
-    }
-    md-icon-button {
-      color: var(--md-sys-color-on-surface-variant, #49454f);
-    }
-  `;
+      :host([back]) h1 {
+        padding-inline-start: 4px;
+      }
+    `,
+  ];
 
   /** The page's headline. */
   headline = "";

@@ -1,10 +1,13 @@
-import { css, html, LitElement } from "lit";
+import { css, html, LitElement, unsafeCSS } from "lit";
 import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
 import type { DialogAnimation } from "@material/web/dialog/internal/animations.js";
 import type { Confirmation, PageRoute } from "../page_route";
-import { nameStyles } from "./name_styles";
+import { NAME_CSS } from "./name_styles";
 import { partsNodes } from "./names";
+
+/** The class of the dialog's visible title, beside the copy of it that a screen reader hears. */
+export const DIALOG_TITLE_CLASS = "title";
 
 const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
 const FADE_MS = 150;
@@ -29,7 +32,7 @@ const OPEN_IN_PLACE: DialogAnimation = {
  */
 export class ZelmoraConfirmDialog extends LitElement {
   static override styles = css`
-    ${nameStyles}
+    ${unsafeCSS(NAME_CSS)}
     :host {
       display: contents;
     }
@@ -72,7 +75,8 @@ export class ZelmoraConfirmDialog extends LitElement {
       @cancel=${this._onCancel}
     >
       <div slot="headline">
-        <span class="title">${question.headline}</span><span class="spoken"> ${body()}</span>
+        <span class=${DIALOG_TITLE_CLASS}>${question.headline}</span
+        ><span class="spoken"> ${body()}</span>
       </div>
       <div slot="content" class="content">${body()}</div>
       <div slot="actions">

@@ -1,26 +1,19 @@
+// The icons as Lit templates, for the app's own elements; their shapes are in icon_shapes.ts.
 import { svg, type SVGTemplateResult } from "lit";
+import { ADD_PATH, ARROW_BACK_PATH, ERROR_PATH, ICON_VIEW_BOX, REFRESH_PATH } from "./icon_shapes";
 
-// Material Symbols (outlined, weight 400) drawn in their own 960-unit grid, shown at 24 × 24.
 function icon(path: string): SVGTemplateResult {
-  return svg`<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 -960 960 960" fill="currentColor" aria-hidden="true" focusable="false"><path d=${path}></path></svg>`;
+  return svg`<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox=${ICON_VIEW_BOX} fill="currentColor" aria-hidden="true" focusable="false"><path d=${path}></path></svg>`;
 }
 
 /** The circular arrow of a reload action. */
-export const refreshIcon: SVGTemplateResult = icon(
-  "M480-160q-134 0-227-93t-93-227q0-134 93-227t227-93q69 0 132 28.5T720-690v-110h80v280H520v-80h168q-32-56-87.5-88T480-720q-100 0-170 70t-70 170q0 100 70 170t170 70q77 0 139-44t87-116h84q-28 106-114 173t-196 67Z",
-);
+export const refreshIcon: SVGTemplateResult = icon(REFRESH_PATH);
 
 /** A plus sign. */
-export const addIcon: SVGTemplateResult = icon(
-  "M440-440H200v-80h240v-240h80v240h240v80H520v240h-80v-240Z",
-);
+export const addIcon: SVGTemplateResult = icon(ADD_PATH);
 
 /** A leftward arrow for leaving a page. */
-export const arrowBackIcon: SVGTemplateResult = icon(
-  "m313-440 224 224-57 56-320-320 320-320 57 56-224 224h487v80H313Z",
-);
+export const arrowBackIcon: SVGTemplateResult = icon(ARROW_BACK_PATH);
 
 /** An exclamation mark in a circle. */
-export const errorIcon: SVGTemplateResult = icon(
-  "M480-280q17 0 28.5-11.5T520-320q0-17-11.5-28.5T480-360q-17 0-28.5 11.5T440-320q0 17 11.5 28.5T480-280Zm-40-160h80v-240h-80v240Zm40 360q-83 0-156-31.5T197-197q-54-54-85.5-127T80-480q0-83 31.5-156T197-763q54-54 127-85.5T480-880q83 0 156 31.5T763-763q54 54 85.5 127T880-480q0 83-31.5 156T763-197q-54 54-127 85.5T480-80Zm0-80q134 0 227-93t93-227q0-134-93-227t-227-93q-134 0-227 93t-93 227q0 134 93 227t227 93Zm0-320Z",
-);
+export const errorIcon: SVGTemplateResult = icon(ERROR_PATH);

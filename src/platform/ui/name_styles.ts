@@ -1,14 +1,16 @@
-// The styles of the names that names.ts lays out, apart from it: the page's first script shows
-// names too, and must not load Lit for them.
-import { css } from "lit";
+// The styles of the names that names.ts lays out, as plain text: the page's first screen shows
+// names too, before any of Lit has loaded.
+import { HIDDEN_CHAR_CLASS } from "./names";
 
-/** The styles of shown names, for every shadow root that holds some. */
-export const nameStyles = css`
+const BOX = "." + HIDDEN_CHAR_CLASS;
+
+/** The styles of shown names, for every document or shadow root that holds some. */
+export const NAME_CSS = `
   bdi {
     unicode-bidi: isolate;
   }
   /* The character itself takes no room and cannot act on the text around it; its box shows. */
-  .hidden-char {
+  ${BOX} {
     unicode-bidi: isolate;
     direction: ltr;
     font-size: 0;
@@ -16,10 +18,10 @@ export const nameStyles = css`
     white-space: nowrap;
   }
   /* A boxed plain space is kept, not collapsed, so that a space beside it stays a space too. */
-  .hidden-char[data-code="0020"] {
+  ${BOX}[data-code="0020"] {
     white-space: pre;
   }
-  .hidden-char::before {
+  ${BOX}::before {
     content: attr(data-code);
     display: inline-block;
     margin-inline: 1px;

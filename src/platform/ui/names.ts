@@ -6,6 +6,9 @@
 // control characters, and a plain space at either end of a name or beside another) is shown as a
 // small box with its code, as browsers show a character they have no glyph for. The
 // text itself is never changed: the box is drawn by CSS over the character, which stays in place.
+/** The class of a hidden character's box in a shown name; its code point is in `data-code`. */
+export const HIDDEN_CHAR_CLASS = "hidden-char";
+
 /** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
 export type TextPart = string | { readonly name: string };
 
@@ -135,7 +138,7 @@ export function partsNodes(doc: Document, parts: readonly TextPart[], breakable 
         else bdi.append(doc.createTextNode(run.text));
       } else {
         const box = doc.createElement("span");
-        box.className = "hidden-char";
+        box.className = HIDDEN_CHAR_CLASS;
         box.dataset["code"] = run.code;
         box.append(doc.createTextNode(run.text));
         bdi.append(box);

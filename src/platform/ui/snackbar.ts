@@ -1,7 +1,5 @@
 import { css, html, LitElement } from "lit";
-
-/** The custom property through which a showing snackbar lifts floating buttons above itself. */
-export const SNACKBAR_SPACE_PROPERTY = "--zelmora-snackbar-space";
+import { SNACKBAR_SPACE_PROPERTY } from "./snackbar_space";
 
 const GAP_PX = 16;
 

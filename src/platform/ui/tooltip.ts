@@ -1,7 +1,10 @@
-import { css, html, LitElement, type PropertyValues } from "lit";
+import { css, html, LitElement, unsafeCSS, type PropertyValues } from "lit";
+import { LONG_PRESS_MS } from "./press_tracker";
+
+/** The class of a tooltip's text. */
+export const TOOLTIP_TEXT_CLASS = "tip";
 
 const HOVER_DELAY_MS = 500;
-const LONG_PRESS_MS = 500;
 const TOUCH_LINGER_MS = 1500;
 const EDGE_PX = 8;
 const GAP_PX = 4;
@@ -22,7 +25,7 @@ export class ZelmoraTooltip extends LitElement {
       display: inline-block;
       position: relative;
     }
-    .tip {
+    .${unsafeCSS(TOOLTIP_TEXT_CLASS)} {
       position: fixed;
       z-index: 20;
       box-sizing: border-box;
@@ -41,7 +44,7 @@ export class ZelmoraTooltip extends LitElement {
       pointer-events: none;
       overflow-wrap: anywhere;
     }
-    .tip[hidden] {
+    .${unsafeCSS(TOOLTIP_TEXT_CLASS)}[hidden] {
       display: none;
     }
   `;
@@ -92,7 +95,9 @@ export class ZelmoraTooltip extends LitElement {
 
   protected override render(): unknown {
     return html`<slot></slot>
-      <div class="tip" aria-hidden="true" ?hidden=${!this._open}>${this.text}</div>`;
+      <div class=${TOOLTIP_TEXT_CLASS} aria-hidden="true" ?hidden=${!this._open}>
+        ${this.text}
+      </div>`;
   }
 
   protected override updated(_changed: PropertyValues): void {

@@ -1,8 +1,8 @@
 // What a row shows of its account and its time, apart from its code: the title and subtitle, and
 // the seconds left. Needs no hash function, so that the page's first screen can show the same
 // texts before the app's code has loaded.
-import type { StoredToken } from "../token_store";
-import type { TextPart } from "../platform/ui/names";
+import type { StoredToken } from "../../token_store";
+import type { TextPart } from "../../platform/ui/names";
 
 /** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
 export function wholeSeconds(ms: number): number {

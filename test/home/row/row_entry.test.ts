@@ -1,7 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { rowSubtitle, rowTitle, spokenRemaining, spokenRow, TokenView } from "../../src/home/rows";
-import { CODE_UNAVAILABLE_TEXT } from "../../src/home/texts";
-import { account } from "../fakes/accounts";
+import { spokenRemaining, spokenRow } from "../../../src/home/row/row_entry";
+import { rowSubtitle, rowTitle } from "../../../src/home/row/row_texts";
+import { TokenView } from "../../../src/home/row/token_view";
+import { CODE_UNAVAILABLE_TEXT } from "../../../src/home/texts";
+import { account } from "../../fakes/accounts";
 
 describe("row texts", () => {
   test.each([

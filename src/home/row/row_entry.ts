@@ -1,0 +1,82 @@
+// What a row says and shows, made from its `TokenView` and its place in the list: the one input of
+// the row's nodes in both hosts.
+import { isolatedText, type TextPart } from "../../platform/ui/names";
+import { statusText } from "./row_status";
+import { remainingText, rowSubtitle, rowTitleParts } from "./row_texts";
+import type { TokenView } from "./token_view";
+
+/** What a row that shows a one-time code says, announces and shows. */
+export interface RowEntry {
+  /** The accessible name, which stands for everything the row shows. */
+  readonly label: string;
+  /** The id of an element that describes the row further, if any. */
+  readonly describedBy: string | undefined;
+  /**
+   * Read with the description, before `describedBy`'s text, and kept out of the name: it may
+   * change every second (the seconds left) without a screen reader announcing the row again.
+   */
+  readonly liveDescription: string;
+  /**
+   * Whether the row is its list's one tab stop (the others are reached with the arrow keys);
+   * undefined for a row that takes no focus at all.
+   */
+  readonly tabStop: boolean | undefined;
+  /** The headline; its names are shown isolated, with their hidden characters boxed. */
+  readonly headline: readonly TextPart[];
+  readonly supportingText: string;
+  /** The code, or null when there is none to show. */
+  readonly code: string | null;
+  /** The small line under the code or, without a code, the text in its place. */
+  readonly note: string;
+  /** The row's place in its list, from 1, and the length of the list. */
+  readonly position: number;
+  readonly count: number;
+}
+
+/** Where a row stands, and how the host lets it be reached. */
+export interface RowPlace {
+  /** From 1. */
+  readonly position: number;
+  readonly count: number;
+  readonly tabStop?: boolean;
+  readonly describedBy?: string;
+}
+
+/** The entry of the row of `view` at `place`. */
+export function rowEntry(view: TokenView, place: RowPlace): RowEntry {
+  return {
+    label: spokenRow(view),
+    liveDescription: spokenRemaining(view),
+    describedBy: place.describedBy,
+    tabStop: place.tabStop,
+    headline: rowTitleParts(view.token),
+    supportingText: rowSubtitle(view.token),
+    code: view.code,
+    note: view.code === null ? statusText(view.status) : remainingText(view.remaining ?? 0),
+    position: place.position,
+    count: place.count,
+  };
+}
+
+/**
+ * What a screen reader announces for a row: issuer, account and the code digit by digit. It
+ * changes only with the code, so that a focused row is not announced again every second.
+ */
+export function spokenRow(view: TokenView): string {
+  // Built by hand: it runs for every row on screen at every redraw.
+  const { issuer, account } = view.token;
+  let text = issuer === "" ? "" : isolatedText(issuer) + ", ";
+  if (account !== "") text += isolatedText(account) + ", ";
+  const { code, remaining } = view;
+  if (code === null || remaining === null) return text + statusText(view.status);
+  text += "code";
+  for (let i = 0; i < code.length; i++) text += " " + code.charAt(i);
+  return text;
+}
+
+/** The seconds left as a screen reader reads them on request, or nothing for a row without code. */
+export function spokenRemaining(view: TokenView): string {
+  const { remaining } = view;
+  if (view.code === null || remaining === null) return "";
+  return remaining === 1 ? "1 seconde restante." : `${remaining} secondes restantes.`;
+}

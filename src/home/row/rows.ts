@@ -1,0 +1,13 @@
+// The rows of one redraw, as the list asks for them.
+import type { TokenView } from "./token_view";
+
+/** The rows of one redraw, all of one clock reading; each is made the first time it is asked for. */
+export interface Rows {
+  /** How many rows there are: one for every loaded account. */
+  readonly count: number;
+  /** Row `index`, in stored order; undefined past the end. */
+  at(index: number): TokenView | undefined;
+}
+
+/** The rows of a screen with no account loaded. */
+export const NO_ROWS: Rows = Object.freeze({ count: 0, at: () => undefined });
