@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { SECURITY_HEADERS } from "../vite.config";
+import { SECURITY_HEADERS } from "../scripts/serving_policy";
 import { launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { serveStatic, type StaticServer } from "./support/server";

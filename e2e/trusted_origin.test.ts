@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
+import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../scripts/serving_policy";
 import { fakeCameraArgs, launchChromium } from "./support/browser";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
