@@ -48,9 +48,13 @@ export function appPort(env: Readonly<Record<string, string | undefined>> = proc
 
 // Every feature the browser could grant a page, denied, except the camera (the scanner) and
 // writing to the clipboard (a tap copies). Autoplay and playback out of view stay at their
-// defaults: the camera's picture plays without a fresh tap once access is granted.
+// defaults: the camera's picture plays without a fresh tap once access is granted. The list is
+// what `document.featurePolicy.features()` names in Chromium 156.0.8078.159 (Debian's), read
+// through playwright-core on 2026-12-30, less those four and the client hints (`ch-*`), which only
+// govern request headers that no server of the app asks for.
 const DENIED_FEATURES = [
   "accelerometer",
+  "aria-notify",
   "browsing-topics",
   "captured-surface-control",
   "clipboard-read",
