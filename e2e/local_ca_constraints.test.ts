@@ -4,23 +4,21 @@
 // that `certutil` makes in the browser's home folder; no certificate error is ever ignored.
 import { execFileSync } from "node:child_process";
 import { webcrypto } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import * as x509 from "@peculiar/x509";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import { expect, test } from "vitest";
 import { FILES, localCertificates, signServerCertificate } from "../scripts/local_ca";
-import { launchChromium } from "./support/browser";
+import { Environment } from "./support/environment";
 
 const NOW = new Date();
 const DAY_MS = 24 * 3600 * 1000;
 
-let work: string;
-let browser: Browser;
-const servers: Server[] = [];
+const env = new Environment({
+  server: false,
+  chromium: ["--host-resolver-rules=MAP bank.example 127.0.0.1, MAP mypc.local 127.0.0.1"],
+  home: trustingBoth,
+});
 
 /** An authority as this project made them before they had name constraints. */
 async function unconstrainedAuthority(): Promise<{ key: string; cert: string }> {
@@ -46,6 +44,11 @@ async function unconstrainedAuthority(): Promise<{ key: string; cert: string }> 
   };
 }
 
+let constrained: { key: string; cert: string };
+let unconstrained: { key: string; cert: string };
+// The one page every server of the file serves.
+let site: string;
+
 /** An HTTPS server on 127.0.0.1 with a certificate `ca` signed for `dns` and `ips`; its port. */
 async function serveUnder(
   ca: { key: string; cert: string },
@@ -53,20 +56,19 @@ async function serveUnder(
   ips: string[] = [],
 ): Promise<number> {
   const leaf = await signServerCertificate(ca, { dns, ips }, NOW);
-  const server = createServer({ key: leaf.key, cert: leaf.cert }, (_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end("<!doctype html><title>served</title>");
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  servers.push(server);
-  return (server.address() as AddressInfo).port;
+  const server = await env.serve(site, { tls: leaf });
+  return Number(new URL(server.origin).port);
 }
 
-let constrained: { key: string; cert: string };
-let unconstrained: { key: string; cert: string };
-
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), "zelmora-constraints-"));
+/**
+ * Makes both authorities and the page the servers serve, and gives a home folder whose NSS
+ * database trusts both authorities for servers.
+ */
+async function trustingBoth(): Promise<string> {
+  const work = env.tempFolder("zelmora-constraints-");
+  site = join(work, "site");
+  mkdirSync(site);
+  writeFileSync(join(site, "index.html"), "<!doctype html><title>served</title>");
   const certDir = join(work, "cert");
   await localCertificates(certDir, [], NOW);
   constrained = {
@@ -74,7 +76,6 @@ beforeAll(async () => {
     cert: readFileSync(join(certDir, FILES.caCert), "utf8"),
   };
   unconstrained = await unconstrainedAuthority();
-  // A home folder whose NSS database trusts both authorities for servers.
   const home = join(work, "home");
   const db = "sql:" + join(home, ".pki/nssdb");
   mkdirSync(join(home, ".pki/nssdb"), { recursive: true });
@@ -87,23 +88,12 @@ beforeAll(async () => {
     writeFileSync(file, ca.cert);
     execFileSync("certutil", ["-d", db, "-A", "-t", "C,,", "-n", name, "-i", file]);
   }
-  browser = await launchChromium(
-    ["--host-resolver-rules=MAP bank.example 127.0.0.1, MAP mypc.local 127.0.0.1"],
-    { env: { ...process.env, HOME: home } },
-  );
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const server of servers) {
-    server.closeAllConnections();
-    server.close();
-  }
-  if (work) rmSync(work, { recursive: true, force: true });
-});
+  return home;
+}
 
 /** What Chromium makes of https://`host`:`port`/: "served", or the network error it gave. */
 async function open(host: string, port: number): Promise<string> {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   try {
     const page = await context.newPage();
     const answer = await page.goto(`https://${host}:${port}/`).then(

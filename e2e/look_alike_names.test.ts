@@ -5,10 +5,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchChromium } from "./support/browser";
+import type { BrowserContext, Page } from "playwright-core";
+import { Environment } from "./support/environment";
 import { seedAccounts } from "./support/seed";
-import { serveStatic, type StaticServer } from "./support/server";
 import { CARD, HEADLINE } from "./support/selectors";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
@@ -36,22 +35,20 @@ const NAMES: readonly { readonly issuer: string; readonly account: string }[] = 
   { issuer: "Example", account: "alice\u{E0020}" },
 ];
 
-let server: StaticServer;
-let browser: Browser;
+const env = new Environment();
+// One tab for the whole file, set up once: both tests look at the same rows.
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await serveStatic();
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 360, height: 1600 } });
+  context = await env.browser.newContext({ viewport: { width: 360, height: 1600 } });
   await seedAccounts(
     context,
-    server.origin,
+    env.origin,
     NAMES.map((name) => ({ ...name, secret: SECRET })),
   );
   page = await context.newPage();
-  await page.goto(server.origin + "/");
+  await page.goto(env.origin + "/");
   await page
     .locator(CARD)
     .filter({ visible: true })
@@ -62,8 +59,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 /** The headline of the row at `index`, as drawn. */

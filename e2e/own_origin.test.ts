@@ -6,22 +6,14 @@ import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { SECURITY_HEADERS } from "../vite.config";
-import { launchChromium } from "./support/browser";
+import type { Page } from "playwright-core";
+import { SECURITY_HEADERS } from "../scripts/serving_policy";
+import { Environment } from "./support/environment";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
-import { serveStatic, type StaticServer } from "./support/server";
 
 const repo = resolve(import.meta.dirname, "..");
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = new Environment();
 
 /** A page of another origin (localhost, another port) that answers every path with `html`. */
 async function otherOrigin(html: string): Promise<{ origin: string; close: () => Promise<void> }> {
@@ -42,16 +34,13 @@ async function otherOrigin(html: string): Promise<{ origin: string; close: () =>
 }
 
 describe("opened by another page, on a host that sends no headers", () => {
-  let server: StaticServer;
   let elsewhere: { origin: string; close: () => Promise<void> };
 
   beforeAll(async () => {
-    server = await serveStatic();
     elsewhere = await otherOrigin("<!doctype html><title>elsewhere</title>");
   });
   afterAll(async () => {
     await elsewhere?.close();
-    await server?.close();
   });
 
   /** From a page of another origin, opens `url` with window.open and gives the opened page. */
@@ -59,7 +48,7 @@ describe("opened by another page, on a host that sends no headers", () => {
     url: string,
     name: string,
   ): Promise<{ opener: Page; app: Page }> {
-    const opener = await browser.newPage();
+    const opener = await env.browser.newPage();
     await opener.goto(elsewhere.origin + "/opener");
     const popup = opener.waitForEvent("popup");
     await opener.evaluate(
@@ -95,7 +84,7 @@ describe("opened by another page, on a host that sends no headers", () => {
   }
 
   test("a page without the cut, for comparison, is sent elsewhere by its opener", async () => {
-    const { opener, app } = await openFromElsewhere(server.origin + "/__e2e__/blank.html", "plain");
+    const { opener, app } = await openFromElsewhere(env.origin + "/__e2e__/blank.html", "plain");
     try {
       expect(await tryToNavigate(opener, "plain")).toEqual([
         "handle: navigated",
@@ -108,7 +97,7 @@ describe("opened by another page, on a host that sends no headers", () => {
   });
 
   test("the app cuts its opener at start-up: the opener can no longer send it elsewhere", async () => {
-    const { opener, app } = await openFromElsewhere(server.origin + "/", "zelmora");
+    const { opener, app } = await openFromElsewhere(env.origin + "/", "zelmora");
     try {
       await app.getByText("Aucun compte.").waitFor();
       expect(await app.evaluate(() => window.opener)).toBeNull();
@@ -118,7 +107,7 @@ describe("opened by another page, on a host that sends no headers", () => {
       ]);
       // Time for a navigation that had been let through to have begun.
       await app.waitForTimeout(1000);
-      expect(app.url()).toBe(server.origin + "/");
+      expect(app.url()).toBe(env.origin + "/");
       expect(await app.getByText("Aucun compte.").count()).toBe(1);
     } finally {
       await opener.context().close();
@@ -205,7 +194,7 @@ describe("vite preview, as npm start runs it", () => {
         ]);
       </script>`,
     );
-    const page = await browser.newPage();
+    const page = await env.browser.newPage();
     try {
       await page.goto(loads.origin + "/");
       expect(await page.evaluate(() => (window as unknown as { loaded: string[] }).loaded)).toEqual(

@@ -5,7 +5,11 @@ import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { CONTENT_SECURITY_POLICY, HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
+import {
+  CONTENT_SECURITY_POLICY,
+  HTTPS_ONLY_HEADERS,
+  SECURITY_HEADERS,
+} from "../scripts/serving_policy";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
 import { freePort, waitForOutput } from "./support/processes";

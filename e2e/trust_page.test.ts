@@ -5,7 +5,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { SECURITY_HEADERS } from "../vite.config";
+import { SECURITY_HEADERS } from "../scripts/serving_policy";
 import {
   fingerprintGroups,
   TRUST_PAGE_COLOURS,

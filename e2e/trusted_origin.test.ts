@@ -3,16 +3,16 @@
 // gone; a browser that does not trust it gets the certificate error and no worker. Trust comes from
 // the NSS database in the browser's home folder, as `certutil` puts it there; no certificate error
 // is ever ignored. Everything runs on 127.0.0.1.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { get } from "node:https";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../vite.config";
-import { fakeCameraArgs, launchChromium } from "./support/browser";
+import { HTTPS_ONLY_HEADERS, SECURITY_HEADERS } from "../scripts/serving_policy";
+import { fakeCameraArgs } from "./support/browser";
+import { Environment, type Served } from "./support/environment";
 import { freePort, stopProcess, waitForOutput } from "./support/processes";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
@@ -25,16 +25,53 @@ const URI = `otpauth://totp/R%C3%A9seau:erin?secret=${SECRET}&issuer=R%C3%A9seau
 // A fixed moment, five seconds into a period, so that the code on screen can be compared.
 const NOW_MS = Date.UTC(2026, 11, 20, 9, 0, 5);
 
-let work: string;
-let certDir: string;
-let server: ChildProcess;
-let port: number;
-let caPort: number;
-let origin: string;
+/** start:lan, running: the app over HTTPS, and the plain-HTTP port of its authority. */
+interface LanServers extends Served {
+  readonly caPort: number;
+  /** The certificate folder it made and serves from. */
+  readonly certDir: string;
+}
+
+const env = new Environment({ browser: false, server: startLan });
+
+/** Starts start:lan on 127.0.0.1, on free ports, with a certificate folder of its own. */
+async function startLan(): Promise<LanServers> {
+  const certDir = join(env.tempFolder("zelmora-lan-"), "cert");
+  const port = await freePort();
+  const caPort = await freePort();
+  const server = spawn(
+    process.execPath,
+    [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "scripts/start_lan.ts")],
+    {
+      cwd: repo,
+      env: {
+        ...process.env,
+        HOST: "127.0.0.1",
+        PORT: String(port),
+        CA_PORT: String(caPort),
+        CERT_DIR: certDir,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  try {
+    // It builds the app first.
+    await waitForOutput(server, "SHA-256", 110_000);
+  } catch (error) {
+    await stopProcess(server);
+    throw error;
+  }
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    caPort,
+    certDir,
+    close: () => stopProcess(server),
+  };
+}
 
 /** A home folder whose NSS database trusts `caFile` for servers, or trusts nothing when left out. */
-function homeWithNssDb(name: string, caFile?: string): string {
-  const home = join(work, name);
+function homeWithNssDb(caFile?: string): string {
+  const home = env.tempFolder("zelmora-lan-home-");
   const db = join(home, ".pki/nssdb");
   mkdirSync(db, { recursive: true });
   execFileSync("certutil", ["-d", "sql:" + db, "-N", "--empty-password"]);
@@ -54,8 +91,16 @@ function homeWithNssDb(name: string, caFile?: string): string {
   return home;
 }
 
-function launchWithHome(home: string, y4m: string): Promise<Browser> {
-  return launchChromium(fakeCameraArgs(y4m), { env: { ...process.env, HOME: home } });
+/**
+ * The file's Chromium `name`, whose fake camera shows the account's QR code, under a home folder
+ * that trusts `caFile`, or nothing when left out.
+ */
+function browserTrusting(name: string, caFile?: string): Promise<Browser> {
+  return env.browserFor(
+    name,
+    () => fakeCameraArgs(writeQrVideo("lan", URI)),
+    () => homeWithNssDb(caFile),
+  );
 }
 
 /** A GET over HTTPS that trusts `ca` only. */
@@ -79,40 +124,11 @@ async function shownCodes(page: Page): Promise<string[]> {
   return codes.allTextContents();
 }
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), "zelmora-lan-"));
-  certDir = join(work, "cert");
-  port = await freePort();
-  caPort = await freePort();
-  origin = `https://127.0.0.1:${port}`;
-  server = spawn(
-    process.execPath,
-    [join(repo, "node_modules/tsx/dist/cli.mjs"), join(repo, "scripts/start_lan.ts")],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        HOST: "127.0.0.1",
-        PORT: String(port),
-        CA_PORT: String(caPort),
-        CERT_DIR: certDir,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  // It builds the app first.
-  await waitForOutput(server, "SHA-256", 110_000);
-});
-afterAll(async () => {
-  if (server) await stopProcess(server);
-  if (work) rmSync(work, { recursive: true, force: true });
-});
-
 describe("the servers of start:lan", () => {
   test("the app answers under a certificate of the authority, with every security header", async () => {
-    const ca = readFileSync(join(certDir, "ca.crt"), "utf8");
+    const ca = readFileSync(join(env.server.certDir, "ca.crt"), "utf8");
     for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
-      const response = await getTrusting(origin + path, ca);
+      const response = await getTrusting(env.origin + path, ca);
       expect(response.status, path).toBe(200);
       for (const [name, value] of Object.entries({ ...SECURITY_HEADERS, ...HTTPS_ONLY_HEADERS })) {
         expect(response.headers[name.toLowerCase()], `${path} ${name}`).toBe(value);
@@ -125,14 +141,14 @@ describe("the servers of start:lan", () => {
     ["the authority's certificate, DER", "/zelmora-ca.crt", "application/x-x509-ca-cert"],
     ["the authority's certificate, PEM", "/zelmora-ca.pem", "application/x-pem-file"],
   ])("the plain-HTTP port serves %s", async (_name, path, type) => {
-    const response = await fetch(`http://127.0.0.1:${caPort}${path}`);
+    const response = await fetch(`http://127.0.0.1:${env.server.caPort}${path}`);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe(type);
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       expect(response.headers.get(name), name).toBe(value);
     }
     const body = Buffer.from(await response.arrayBuffer());
-    const ca = new X509Certificate(readFileSync(join(certDir, "ca.crt")));
+    const ca = new X509Certificate(readFileSync(join(env.server.certDir, "ca.crt")));
     if (path === "/") {
       const page = body.toString("utf8");
       expect(page).toContain('lang="fr"');
@@ -146,35 +162,33 @@ describe("the servers of start:lan", () => {
 
   test("the plain-HTTP port serves nothing else", async () => {
     for (const path of ["/index.html", "/ca.key", "/server.key", "/../ca.key"]) {
-      expect((await fetch(`http://127.0.0.1:${caPort}${path}`)).status, path).toBe(404);
+      expect((await fetch(`http://127.0.0.1:${env.server.caPort}${path}`)).status, path).toBe(404);
     }
   });
 });
 
 describe("a browser", () => {
   test("that does not trust the authority gets the certificate error and no worker", async () => {
-    const browser = await launchWithHome(homeWithNssDb("untrusting"), writeQrVideo("lan", URI));
+    const browser = await browserTrusting("untrusting");
+    const context = await browser.newContext();
     try {
-      const context = await browser.newContext();
       const page = await context.newPage();
-      await expect(page.goto(origin + "/")).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
+      await expect(page.goto(env.origin + "/")).rejects.toThrow(/ERR_CERT_AUTHORITY_INVALID/);
       expect(context.serviceWorkers()).toEqual([]);
-      await context.close();
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 
   test("that trusts it installs the app, which then runs with the server gone", async () => {
-    const home = homeWithNssDb("trusting", join(certDir, "ca.crt"));
-    const browser = await launchWithHome(home, writeQrVideo("lan", URI));
+    const browser = await browserTrusting("trusting", join(env.server.certDir, "ca.crt"));
     let context: BrowserContext | undefined;
     try {
       context = await browser.newContext();
-      await context.grantPermissions(["camera"], { origin });
+      await context.grantPermissions(["camera"], { origin: env.origin });
       const page = await context.newPage();
       await page.clock.install({ time: NOW_MS });
-      await page.goto(origin + "/");
+      await page.goto(env.origin + "/");
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
         timeout: 20_000,
       });
@@ -185,15 +199,14 @@ describe("a browser", () => {
         .waitFor({ state: "detached", timeout: 20_000 });
       await shownCodes(page);
 
-      await stopProcess(server);
-      await expect(fetch(`http://127.0.0.1:${caPort}/`)).rejects.toThrow();
+      await env.server.close();
+      await expect(fetch(`http://127.0.0.1:${env.server.caPort}/`)).rejects.toThrow();
       await page.reload();
       expect(await shownCodes(page)).toEqual([referenceTotp(SECRET, NOW_MS / 1000)]);
       await page.clock.runFor(30_000);
       expect(await shownCodes(page)).toEqual([referenceTotp(SECRET, NOW_MS / 1000 + 30)]);
     } finally {
       await context?.close();
-      await browser.close();
     }
   });
 });

@@ -2,30 +2,17 @@
 // hidden as a browser hides them (a tab behind another reports "hidden", the one in front
 // "visible"). Playwright shows every page as visible, so this file drives Chromium through
 // puppeteer-core, tab by tab.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
-import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
-import { chromiumPath } from "./support/browser";
-import { serveStatic, type StaticServer } from "./support/server";
+import type { Page } from "puppeteer-core";
+import { beforeAll, describe, expect, inject, test } from "vitest";
+import { Environment } from "./support/environment";
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await puppeteer.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = new Environment({ browser: false, puppeteer: true });
 
 /** A second build that differs from the first in its service worker: the browser installs it. */
 function nextBuild(first: string): string {
-  const second = mkdtempSync(join(tmpdir(), "zelmora-hidden-"));
+  const second = env.tempFolder("zelmora-hidden-");
   cpSync(first, second, { recursive: true });
   const sw = join(second, "sw.js");
   writeFileSync(sw, readFileSync(sw, "utf8") + "\n// next version\n");
@@ -34,7 +21,7 @@ function nextBuild(first: string): string {
 
 /** Opens the app in a new tab, which comes to the front, and waits for its service worker. */
 async function openApp(origin: string): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await env.puppeteer.newPage();
   await page.setViewport({ width: 400, height: 800 });
   await page.goto(origin + "/");
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, {
@@ -69,27 +56,21 @@ function newestControls(page: Page): Promise<boolean> {
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("a new version and the app's open windows", () => {
-  let server: StaticServer;
   let second: string;
 
   beforeAll(() => {
     second = nextBuild(inject("distDir"));
   });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(second, { recursive: true, force: true });
-  });
 
   test("waits while any window shows, and takes over, reloading them, once none does", async () => {
-    server = await serveStatic();
-    const port = Number(new URL(server.origin).port);
-    const first = await openApp(server.origin);
+    const port = Number(new URL(env.origin).port);
+    const first = await openApp(env.origin);
     const firstWorker = await first.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
     // A second window of the app in front: the first is hidden, the second shows.
-    const other = await openApp(server.origin);
+    const other = await openApp(env.origin);
 
-    await server.close();
-    server = await serveStatic(second, port);
+    await env.server.close();
+    await env.serve(second, { port });
     await first.evaluate(async () => (await navigator.serviceWorker.ready).update());
     await first.waitForFunction(
       async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
@@ -107,7 +88,7 @@ describe("a new version and the app's open windows", () => {
 
     // Another site in front: no window of the app shows. The new version takes over, and both
     // windows reload into it.
-    const elsewhere = await browser.newPage();
+    const elsewhere = await env.puppeteer.newPage();
     for (const page of [first, other]) {
       await page.waitForFunction(() => document.documentElement.dataset["version"] !== "old", {
         timeout: 20_000,

@@ -12,8 +12,8 @@ import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
-import { SECURITY_HEADERS } from "../vite.config";
 import { CertificateFolderError, localCertificates, type LocalCertificates } from "./local_ca";
+import { SECURITY_HEADERS } from "./serving_policy";
 import { CA_FILE, CA_PEM_FILE, trustPage, trustPageFiles } from "./trust_page";
 
 const repo = resolve(import.meta.dirname, "..");

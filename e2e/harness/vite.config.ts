@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { CONTENT_SECURITY_POLICY } from "../../vite.config.js";
+import { CONTENT_SECURITY_POLICY } from "../../scripts/serving_policy.js";
 
 // Test-only pages, built beside the app and served on the app's origin under /__e2e__/, so that a
 // browser test can drive the real platform modules against the same storage as the app.

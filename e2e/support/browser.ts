@@ -3,6 +3,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from "playwright-core";
+import type { Browser as PuppeteerBrowser } from "puppeteer-core";
 
 /** The system Chromium: CHROMIUM_PATH when set, otherwise the first chromium on PATH. */
 export function chromiumPath(): string {
@@ -45,6 +46,21 @@ export function launchChromium(
     headless: true,
     args: [...QUIET_FLAGS, ...extraArgs],
     ...options,
+  });
+}
+
+/**
+ * Launches headless system Chromium through puppeteer-core, whose tab behind another reports
+ * itself hidden, as a browser's does (Playwright shows every page as visible).
+ */
+export async function launchPuppeteerChromium(): Promise<PuppeteerBrowser> {
+  // Loaded here: the files that never drive Chromium this way do not load it.
+  const { default: puppeteer } = await import("puppeteer-core");
+  return puppeteer.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Unlike Playwright, puppeteer leaves Chromium's sandbox on, and it does not start as root.
+    args: [...QUIET_FLAGS, "--no-sandbox"],
   });
 }
 
