@@ -1,6 +1,6 @@
 // The parts of a one-time code that need no hash function (RFC 4226 over RFC 4648's base32): the
 // key's decoding, the counter's message, the truncation of an HMAC to digits, and the checks of
-// the settings. Pure: no clock, no storage, no DOM.
+// a code's arguments. Pure: no clock, no storage, no DOM.
 import type { HmacHash } from "./hmac";
 
 /** Raised when a code cannot be computed: a period of 0, or digits outside 0 to 63. */
@@ -96,17 +96,26 @@ export function hashOf(algorithm: string): HmacHash {
   return name === "SHA1" ? "SHA-1" : name === "SHA256" ? "SHA-256" : "SHA-512";
 }
 
-/** @throws RangeError when `value` is not a whole number. */
-export function requireInteger(name: string, value: number): void {
-  if (!Number.isInteger(value)) {
-    throw new RangeError(`${name} must be a whole number, got ${value}`);
-  }
-}
-
-/** @throws DivisionByZeroError for digits outside 0 to 63. */
-export function requireDigits(digits: number): void {
+/**
+ * The counter of `time` in steps of `period`, once `digits`, `period` and `time` have passed every
+ * check that a code's arguments must pass. Every way of computing a code checks them here alone.
+ * @throws RangeError when digits, period or time is not a whole number (checked in that order)
+ * @throws DivisionByZeroError for a period of 0, then for digits outside 0 to 63
+ */
+export function checkedCounter(digits: number, period: number, time: number): number | bigint {
+  requireInteger("digits", digits);
+  requireInteger("period", period);
+  requireInteger("time", time);
+  if (period === 0) throw new DivisionByZeroError("period must not be 0");
   if (digits < 0 || digits > 63) {
     throw new DivisionByZeroError(`digits must lie between 0 and 63, got ${digits}`);
+  }
+  return counterOf(time, period);
+}
+
+function requireInteger(name: string, value: number): void {
+  if (!Number.isInteger(value)) {
+    throw new RangeError(`${name} must be a whole number, got ${value}`);
   }
 }
 

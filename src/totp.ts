@@ -1,15 +1,5 @@
 import { hmac, KeyedHmac } from "./hmac";
-import {
-  _int64be,
-  base32Decode,
-  codeOf,
-  counterOf,
-  DivisionByZeroError,
-  hashOf,
-  requireDigits,
-  requireInteger,
-  writeInt64be,
-} from "./hotp";
+import { _int64be, base32Decode, checkedCounter, codeOf, hashOf, writeInt64be } from "./hotp";
 
 export {
   base32Decode,
@@ -32,13 +22,8 @@ export function totp(
   secret: string,
   time: number,
 ): string {
-  requireInteger("digits", digits);
-  requireInteger("period", period);
-  requireInteger("time", time);
-  const key = base32Decode(secret);
-  if (period === 0) throw new DivisionByZeroError("period must not be 0");
-  const mac = hmac(hashOf(algorithm), key, _int64be(counterOf(time, period)));
-  requireDigits(digits);
+  const counter = checkedCounter(digits, period, time);
+  const mac = hmac(hashOf(algorithm), base32Decode(secret), _int64be(counter));
   return codeOf(mac, mac.length, digits);
 }
 
@@ -74,17 +59,11 @@ export class TotpGenerator {
    * errors where it fails.
    */
   code(time: number): string {
-    const { digits, period } = this;
-    requireInteger("digits", digits);
-    requireInteger("period", period);
-    requireInteger("time", time);
-    if (period === 0) throw new DivisionByZeroError("period must not be 0");
-    const counter = counterOf(time, period);
+    const counter = checkedCounter(this.digits, this.period, time);
     if (counter === this._counter) return this._code;
     const keyed = this._keyed();
-    requireDigits(digits);
     keyed.macInto(writeInt64be(counter, message), digest);
-    this._code = codeOf(digest, keyed.outputLen, digits);
+    this._code = codeOf(digest, keyed.outputLen, this.digits);
     this._counter = counter;
     return this._code;
   }

@@ -51,3 +51,55 @@ describe("webCryptoTotp", () => {
     );
   });
 });
+
+describe("the key bytes that webCryptoTotp hands to WebCrypto", () => {
+  interface Handed {
+    /** The array itself, to see whether it was wiped. */
+    array: Uint8Array;
+    /** A copy of its bytes when they were handed over. */
+    bytes: number[];
+  }
+
+  /** WebCrypto that keeps every key it is handed, then imports it, or refuses it with `refusal`. */
+  function keeping(handed: Handed[], refusal?: Error): SubtleCrypto {
+    const recorder: Pick<SubtleCrypto, "sign"> & {
+      importKey(
+        format: "raw",
+        keyData: Uint8Array<ArrayBuffer>,
+        algorithm: HmacImportParams,
+        extractable: boolean,
+        usages: KeyUsage[],
+      ): Promise<CryptoKey>;
+    } = {
+      importKey: (format, keyData, algorithm, extractable, usages) => {
+        handed.push({ array: keyData, bytes: [...keyData] });
+        if (refusal) return Promise.reject(refusal);
+        return subtle.importKey(format, keyData, algorithm, extractable, usages);
+      },
+      sign: (algorithm, key, data) => subtle.sign(algorithm, key, data),
+    };
+    return recorder as SubtleCrypto;
+  }
+
+  test.each([
+    ["a key", SHA1_KEY, [..."12345678901234567890"].map((char) => char.charCodeAt(0))],
+    ["no key byte, as one zero byte", "0189", [0]],
+    ["an empty secret, as one zero byte", "", [0]],
+  ])("are %s, wiped once imported", async (_case, secret, bytes) => {
+    const handed: Handed[] = [];
+    const code = await webCryptoTotp(keeping(handed), "SHA1", 6, 30, secret, 59);
+    expect(code).toBe(totp("SHA1", 6, 30, secret, 59));
+    expect(handed.map(({ bytes }) => bytes)).toStrictEqual([bytes]);
+    expect(handed.map(({ array }) => array.every((byte) => byte === 0))).toStrictEqual([true]);
+  });
+
+  test("are wiped when WebCrypto refuses them, and the refusal is passed on", async () => {
+    const handed: Handed[] = [];
+    const refusal = new DOMException("refused", "OperationError");
+    await expect(webCryptoTotp(keeping(handed, refusal), "SHA1", 6, 30, SHA1_KEY, 59)).rejects.toBe(
+      refusal,
+    );
+    expect(handed).toHaveLength(1);
+    expect(handed[0]?.array.every((byte) => byte === 0)).toBe(true);
+  });
+});
