@@ -3,9 +3,9 @@
 // code fails to load the first screen goes rather than leave rows that answer nothing; until the app
 // takes over, its rows tick.
 import { expect, test } from "vitest";
-import type { Page, Route } from "playwright-core";
 import { appShown } from "./support/app_shown";
 import { CLIPBOARD, Environment } from "./support/environment";
+import { openHeld, type HeldApp } from "./support/held_app";
 import { clipboard, message } from "./support/home";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts } from "./support/seed";
@@ -20,50 +20,18 @@ const T = 1_700_000_010;
 const ACCOUNTS = ["JBSWY3DPEHPK3PXP", "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ", "KRSXG5DJNZTQ"].map(
   (secret, i) => ({ issuer: "Service " + i, account: `user${i}@example.com`, secret }),
 );
-// The app's own code, which the first script loads once the first screen is drawn.
-const APP_CHUNK = /\/assets\/main-[^/]+\.js$/;
-
-/** The app open with its code held back: `release` serves it, or fails every request of it. */
-interface HeldApp {
-  readonly page: Page;
-  readonly errors: Error[];
-  release(how: "continue" | "abort"): Promise<void>;
-}
-
 /**
  * Opens the app at T, 4× slower, with the app's code held back until released; its clock stands
  * still for good, or until the test runs it on.
  */
-async function openHeld(clock: "standing" | "paused" = "standing"): Promise<HeldApp> {
+async function openAtT(clock: "standing" | "paused" = "standing"): Promise<HeldApp> {
   const context = await env.phone({ grant: CLIPBOARD });
   await seedAccounts(context, env.origin, ACCOUNTS);
-  const page = await context.newPage();
-  const errors: Error[] = [];
-  page.on("pageerror", (error) => errors.push(error));
-  if (clock === "standing") await page.clock.setFixedTime(T * 1000);
-  else {
-    await page.clock.install({ time: T * 1000 - 1000 });
-    await page.clock.pauseAt(T * 1000);
-  }
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  // The chunk is asked for twice (a preload, then the import): every request is held alike.
-  const held: Route[] = [];
-  let released: "continue" | "abort" | undefined;
-  await page.route(APP_CHUNK, (route) => {
-    if (released === undefined) held.push(route);
-    else void route[released]();
-  });
-  await page.goto(env.origin + "/", { waitUntil: "commit" });
-  const release = async (how: "continue" | "abort"): Promise<void> => {
-    released = how;
-    await Promise.all(held.splice(0).map((route) => route[how]()));
-  };
-  return { page, errors, release };
+  return openHeld(context, env.origin, { time: T, clock, slowDown: 4 });
 }
 
 test("a tap on a row of the first screen at 4× slower copies its code once the app takes over", async () => {
-  const { page, errors, release } = await openHeld();
+  const { page, errors, release } = await openAtT();
   const row = page.locator(`${FIRST_SCREEN} ${ROW}`).nth(1);
   await row.click();
   // The app's code was not there when the row was tapped.
@@ -75,7 +43,7 @@ test("a tap on a row of the first screen at 4× slower copies its code once the 
 });
 
 test("when the app's code fails to load, the first screen's codes go and the failure is reported", async () => {
-  const { page, errors, release } = await openHeld();
+  const { page, errors, release } = await openAtT();
   await page.locator(`${FIRST_SCREEN} ${ROW}`).first().waitFor();
   await release("abort");
   await page.locator(FIRST_SCREEN).waitFor({ state: "detached" });
@@ -84,7 +52,7 @@ test("when the app's code fails to load, the first screen's codes go and the fai
 });
 
 test("while the app's code is held back past the end of a period, the first screen's rows tick and show the next codes", async () => {
-  const { page, errors, release } = await openHeld("paused");
+  const { page, errors, release } = await openAtT("paused");
   const shown = (): Promise<string[]> =>
     page
       .locator(`${FIRST_SCREEN} ${ROW}`)

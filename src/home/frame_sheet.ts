@@ -25,7 +25,7 @@ export const FRAME_CSS = `
   md-icon-button {
     color: var(--md-sys-color-on-surface-variant);
   }
-  /* A standard icon button: 40 px with its 24 px icon centred, in a 48 px touch target. */
+  /* A standard icon button: 40 px, its 24 px icon centred. */
   md-icon-button:not(:defined) {
     display: inline-flex;
     align-items: center;
@@ -33,8 +33,6 @@ export const FRAME_CSS = `
     box-sizing: border-box;
     width: 40px;
     height: 40px;
-    margin: 4px;
-    vertical-align: top;
   }
   /* A primary floating action button: 56 px, a large corner, elevation level 3. */
   md-fab:not(:defined) {

@@ -94,10 +94,9 @@ export class ZelmoraTooltip extends LitElement {
   }
 
   protected override render(): unknown {
+    const tip = TOOLTIP_TEXT_CLASS;
     return html`<slot></slot>
-      <div class=${TOOLTIP_TEXT_CLASS} aria-hidden="true" ?hidden=${!this._open}>
-        ${this.text}
-      </div>`;
+      <div class=${tip} aria-hidden="true" ?hidden=${!this._open}>${this.text}</div>`;
   }
 
   protected override updated(_changed: PropertyValues): void {
