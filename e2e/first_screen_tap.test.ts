@@ -1,17 +1,21 @@
 // The page's own first screen in Chromium while the app's code is still on its way: a tap on one
-// of its rows copies that row's code once the app's home screen takes over, and when the app's
-// code fails to load the first screen goes rather than leave rows that answer nothing; until the app
-// takes over, its rows tick.
-import { expect, test } from "vitest";
+// of its rows copies that row's code once the app's home screen takes over, a long press (a long
+// touch, a mouse button held, a right click) asks to delete that row's account and copies
+// nothing, and a press on its add button opens the scanner; when the app's code fails to load the
+// first screen goes rather than leave rows that answer nothing; until the app takes over, its rows
+// tick.
+import { describe, expect, test } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { appShown } from "./support/app_shown";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { openHeld, type HeldApp } from "./support/held_app";
 import { clipboard, message } from "./support/home";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts } from "./support/seed";
-import { COPIED_TEXT } from "./support/texts";
+import { COPIED_TEXT, DELETE_TITLE, SCANNER_TITLE } from "./support/texts";
+import { holdTouch } from "./support/touch";
 import { remainingText, secondsLeft } from "../src/home/row/row_texts";
-import { CODE, FIRST_SCREEN, REMAINING, ROW } from "./support/selectors";
+import { CARD, CODE, DIALOG_TITLE, FIRST_SCREEN, REMAINING, ROW } from "./support/selectors";
 
 const env = new Environment();
 
@@ -48,7 +52,7 @@ test("when the app's code fails to load, the first screen's codes go and the fai
   await release("abort");
   await page.locator(FIRST_SCREEN).waitFor({ state: "detached" });
   await expect.poll(() => errors.length).toBeGreaterThan(0);
-  expect(await page.locator(".code").count()).toBe(0);
+  expect(await page.locator(CODE).count()).toBe(0);
 });
 
 test("while the app's code is held back past the end of a period, the first screen's rows tick and show the next codes", async () => {
@@ -76,4 +80,60 @@ test("while the app's code is held back past the end of a period, the first scre
   await release("continue");
   await appShown(page);
   expect(errors).toEqual([]);
+});
+
+// What the clipboard holds before a long press, which copies nothing.
+const UNTOUCHED = "rien de copié";
+
+/** A long press on `row`, the ways a user makes one. */
+const LONG_PRESSES: Record<string, (page: Page, row: Locator) => Promise<void>> = {
+  "a long touch": (page, row) => holdTouch(page, row, 700),
+  "a mouse button held": async (page, row) => {
+    const box = await row.boundingBox();
+    if (!box) throw new Error("no row to press");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  },
+  "a right click": (_page, row) => row.click({ button: "right" }),
+};
+
+describe.each([320, 360, 412])("at %i px", (width) => {
+  test.each(Object.keys(LONG_PRESSES))(
+    "%s on a first-screen row asks to delete that account once the app takes over, and copies nothing",
+    async (press) => {
+      const context = await env.phone({ width, touch: true, grant: CLIPBOARD });
+      await seedAccounts(context, env.origin, ACCOUNTS);
+      const { page, errors, release } = await openHeld(context, env.origin, { time: T });
+      const row = page.locator(`${FIRST_SCREEN} ${CARD}`).nth(2);
+      await row.waitFor();
+      // The clipboard is the browser's, shared by every tab: it holds this until something copies.
+      await page.evaluate((text) => navigator.clipboard.writeText(text), UNTOUCHED);
+      await LONG_PRESSES[press]?.(page, row);
+      await release("continue");
+      await appShown(page);
+      const dialog = page.locator("zelmora-confirm-dialog");
+      await expect.poll(() => dialog.locator(DIALOG_TITLE).textContent()).toBe(DELETE_TITLE);
+      const account = ACCOUNTS[2];
+      expect(await dialog.locator("[slot=content]").textContent()).toBe(
+        `${account?.issuer} — ${account?.account}`,
+      );
+      expect(await message(page)).toBeNull();
+      expect(await clipboard(page)).toBe(UNTOUCHED);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  test("a press on the first screen's add button opens the scanner once the app takes over", async () => {
+    const context = await env.phone({ width, touch: true });
+    await seedAccounts(context, env.origin, ACCOUNTS);
+    const { page, errors, release } = await openHeld(context, env.origin, { time: T });
+    await page.locator(`${FIRST_SCREEN} ${CARD}`).first().waitFor();
+    await page.locator(`${FIRST_SCREEN} md-fab`).tap();
+    await release("continue");
+    await appShown(page);
+    await page.getByRole("heading", { name: SCANNER_TITLE }).waitFor();
+    expect(errors).toEqual([]);
+  });
 });
