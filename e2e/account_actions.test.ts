@@ -7,7 +7,15 @@ import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/env
 import { clipboard, message, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import { CARD, DIALOG_TITLE, EMPTY_BODY, HEADLINE, TRAILING } from "./support/selectors";
+import {
+  CARD,
+  DIALOG_TITLE,
+  EMPTY_BODY,
+  HEADLINE,
+  SHOWN_LIST,
+  TRAILING,
+  VIRTUAL_LIST,
+} from "./support/selectors";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import {
   ADD_LABEL,
@@ -275,6 +283,8 @@ describe("the delete confirmation", () => {
     ]);
     const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(2);
+    // The row read below stays in the page: the first list has handed its place over.
+    await page.locator(`${SHOWN_LIST}${VIRTUAL_LIST}`).waitFor();
     const first = rows(page).first();
     // Read after the row's own note of the seconds left.
     expect(await first.getAttribute("aria-describedby")).toMatch(/^\S+ row-actions$/);
@@ -381,13 +391,26 @@ describe("a press on a row", () => {
     const { page } = await env.openApp(context, { fixedTime: T });
     const row = rows(page);
     await row.waitFor();
+    await setClipboard(page, "untouched");
+    // A tap is a write to the clipboard, a long press a confirmation dialog put in the page.
     await page.evaluate(() => {
       const presses = { tap: 0, long: 0 };
       window.presses = presses;
-      document.addEventListener("card-tap", () => presses.tap++, true);
-      document.addEventListener("card-long-press", () => presses.long++, true);
+      const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+      navigator.clipboard.writeText = (text: string) => {
+        presses.tap++;
+        return write(text);
+      };
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof Element && node.localName === "zelmora-confirm-dialog") {
+              presses.long++;
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
     });
-    await setClipboard(page, "untouched");
 
     await gesture.press(page, row);
     // Long enough for a late click or menu event to have arrived.

@@ -182,8 +182,8 @@ describe("a row's focus ring and ripple, made when first needed", () => {
     return rows(page)
       .nth(n)
       .evaluate((card, surfaceSelector) => {
-        const ring = card.shadowRoot?.querySelector("md-focus-ring");
-        const ripple = card.shadowRoot?.querySelector("md-ripple");
+        const ring = card.querySelector(":scope > md-focus-ring");
+        const ripple = card.querySelector(":scope > md-ripple");
         if (!ring || !ripple) return null;
         const surface = ripple.shadowRoot?.querySelector(surfaceSelector);
         const own = surfaceSelector.slice(1);

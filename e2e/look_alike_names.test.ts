@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { Environment } from "./support/environment";
 import { seedAccounts } from "./support/seed";
+import { appShown } from "./support/app_shown";
 import { CARD, HEADLINE } from "./support/selectors";
 
 const SECRET = "HXDMVJECJJWSRB3HWIZR4IFUGFTMXBOZ";
@@ -49,6 +50,8 @@ beforeAll(async () => {
   );
   page = await context.newPage();
   await page.goto(env.origin + "/");
+  // The app's own rows, the page's first screen gone: both draw the same cards.
+  await appShown(page);
   await page
     .locator(CARD)
     .filter({ visible: true })

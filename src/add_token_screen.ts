@@ -1,4 +1,5 @@
 import { css, html, LitElement, type ReactiveController, type ReactiveControllerHost } from "lit";
+import { SCANNER_TITLE } from "./add_token_texts";
 import { givesCodes, parseOtpAuthUri, type OtpAuthToken } from "./otpauth";
 import {
   createCameraScanner,
@@ -118,7 +119,7 @@ export class AddTokenScreen extends LitElement {
   protected override render(): unknown {
     const state = this._state;
     return html`<zelmora-app-bar
-        headline="Scanner un QR code"
+        headline=${SCANNER_TITLE}
         back
         @back=${() => state._back()}
       ></zelmora-app-bar>

@@ -20,9 +20,5 @@ export {
 } from "../../src/home/texts";
 export { CAMERA_UNAVAILABLE_LABEL } from "../../src/platform/ui/scanner_view";
 
-// Not exported by the source yet: the scanner page's headline (add_token_screen.ts) and the app
-// bar's back arrow's name (platform/ui/app_bar.ts).
-/** The scanner page's headline. */
-export const SCANNER_TITLE = "Scanner un QR code";
-/** The accessible name of the app bar's back arrow. */
-export const BACK_LABEL = "Back";
+export { SCANNER_TITLE } from "../../src/add_token_texts";
+export { BACK_LABEL } from "../../src/platform/ui/app_bar_texts";

@@ -10,9 +10,10 @@ type LayoutSpecifier = NonNullable<VirtualizeDirectiveConfig<unknown>["layout"]>
 const OVERHANG_PX = 1000;
 
 /**
- * The virtualizer's flow layout, except that the first rows it places are only those on screen:
- * the rows beyond it follow once that frame is drawn. A phone shows its first codes sooner for
- * building a screenful of rows rather than two or three.
+ * The flow layout of `@lit-labs/virtualizer` 2.1.1, except that the first rows it places are only
+ * those on screen: the rows beyond it follow once that frame is drawn. A phone shows its first
+ * codes sooner for building a screenful of rows rather than two or three. The overrides below
+ * depend on that version's internal methods and fields: a newer one must be checked against each.
  */
 export class FirstScreenFlowLayout extends FlowLayout {
   private _widened = false;
@@ -24,10 +25,11 @@ export class FirstScreenFlowLayout extends FlowLayout {
 
   /**
    * The row that the layout keeps in place while it lays out the others: the first built row in
-   * the window, else the first built row within reach of it, else an estimate. The virtualizer's
-   * own search starts from the row that was first in view before the scroll and only goes down
-   * the list: after a jump or a fast scroll up that still reaches the rows built, it kept that
-   * row, below the new window, and pulled the page back down to it, by hundreds of pixels.
+   * the window, else the first built row within reach of it, else an estimate. In 2.1.1 the
+   * virtualizer's own search starts from the row that was first in view before the scroll and
+   * only goes down the list: after a jump or a fast scroll up that still reaches the rows built,
+   * it kept that row, below the new window, and pulled the page back down to it, by hundreds of
+   * pixels.
    */
   override _getAnchor(lower: number, upper: number): number {
     if (this._first < 0 || this._last < 0 || this._physicalItems.size === 0) {
@@ -49,8 +51,8 @@ export class FirstScreenFlowLayout extends FlowLayout {
   /**
    * Lays out the rows around the anchor row, which the virtualizer keeps from one pass to the next
    * until every row it places is measured. Kept when the page has since scrolled far from it (a
-   * jump made before the first rows were measured), the virtualizer took the distance for an error
-   * of its own and scrolled the page back to the anchor: a jump to the end of a list just shown
+   * jump made before the first rows were measured), the anchor's distance was taken by 2.1.1 for
+   * an error of its own, and the page scrolled back to it: a jump to the end of a list just shown
    * came back near its top. Such an anchor is chosen again, where the page now stands; one that a
    * scroll to a row has pinned is kept.
    */
@@ -69,10 +71,10 @@ export class FirstScreenFlowLayout extends FlowLayout {
 
   /**
    * Where a row not yet built stands, from the nearest built row and the average size of a row
-   * and of a gap. The virtualizer's own estimate below the built rows counts one row too many (and
-   * takes the gap above the last built row for the one below it): every jump past the built rows
-   * put the new rows one row further down, and a long smooth scroll, a jump at each frame, ended
-   * rows away from where the list truly ends, pulled back by that distance at its end.
+   * and of a gap. In 2.1.1 the virtualizer's own estimate below the built rows counts one row too
+   * many (and takes the gap above the last built row for the one below it): every jump past the
+   * built rows put the new rows one row further down, and a long smooth scroll, a jump at each
+   * frame, ended rows away from where the list truly ends, pulled back by that distance at its end.
    */
   override _estimatePosition(index: number): number {
     const first = this._getPhysicalItem(this._first);
@@ -99,6 +101,7 @@ export class FirstScreenFlowLayout extends FlowLayout {
     );
   }
 
+  // The overhang widens to the virtualizer's default once the first rows are drawn.
   override _reflow(): void {
     super._reflow();
     if (this._widened || this._last < 0) return;

@@ -1,4 +1,5 @@
 import { css, html, LitElement, nothing, unsafeCSS } from "lit";
+import { BACK_LABEL } from "./app_bar_texts";
 import { APP_BAR_CSS } from "./app_bar_styles";
 import { arrowBackIcon } from "./icons";
 import "./zelmora_tooltip";
@@ -62,8 +63,8 @@ export class ZelmoraAppBar extends LitElement {
 
   protected override render(): unknown {
     const arrow = this.back
-      ? html`<zelmora-tooltip text="Back"
-          ><md-icon-button aria-label="Back" @click=${this._onBack}
+      ? html`<zelmora-tooltip text=${BACK_LABEL}
+          ><md-icon-button aria-label=${BACK_LABEL} @click=${this._onBack}
             >${arrowBackIcon}</md-icon-button
           ></zelmora-tooltip
         >`
