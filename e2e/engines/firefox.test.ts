@@ -1,7 +1,7 @@
 // The cross-engine suite in Firefox ESR (the system's firefox-esr, or FIREFOX_PATH), driven over
 // WebDriver BiDi by puppeteer-core, which downloads no browser of its own.
 import { existsSync } from "node:fs";
-import puppeteer, { type EvaluateFunc } from "puppeteer-core";
+import puppeteer, { type EvaluateFunc, type Page } from "puppeteer-core";
 import { describeEngine, VIEWPORT, type EngineDriver, type Point } from "./steps";
 
 function firefoxPath(): string {
@@ -13,6 +13,26 @@ function firefoxPath(): string {
 }
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Sets the tab's viewport to the suite's. puppeteer-core 24.43.1 sends the viewport and a screen
+ * orientation together, and Firefox ESR 140 does not know the orientation's command: the viewport
+ * is set all the same, which is checked here, and only that refusal is let through.
+ */
+async function setViewport(page: Page): Promise<void> {
+  try {
+    await page.setViewport(VIEWPORT);
+  } catch (error) {
+    const unknown = "unknown command emulation.setScreenOrientationOverride";
+    if (!(error instanceof Error) || !error.message.includes(unknown)) throw error;
+  }
+  // The page already open keeps its size; the next one takes the viewport's.
+  await page.goto("about:blank");
+  const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  if (size.width !== VIEWPORT.width || size.height !== VIEWPORT.height) {
+    throw new Error(`Firefox kept a viewport of ${size.width} × ${size.height}`);
+  }
+}
 
 async function launchFirefox(): Promise<EngineDriver> {
   const browser = await puppeteer.launch({
@@ -28,7 +48,7 @@ async function launchFirefox(): Promise<EngineDriver> {
     },
   });
   const page = await browser.newPage();
-  await page.setViewport(VIEWPORT);
+  await setViewport(page);
   const version = await browser.version();
   const at = async ({ x, y }: Point): Promise<void> => page.mouse.move(x, y);
   return {
