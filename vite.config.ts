@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compactCssPlugin } from "./scripts/css_literals.js";
 import {
   APP_PORT,
   appPort,
@@ -106,6 +107,7 @@ export default defineConfig(({ isPreview }) => ({
     cors: false,
   },
   plugins: [
+    compactCssPlugin(),
     installablePage(),
     securityHeaders(),
     VitePWA({

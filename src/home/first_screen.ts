@@ -12,7 +12,7 @@ import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
 import { APP_BAR_CSS } from "../platform/ui/app_bar_styles";
 import { ADD_PATH, iconNode, REFRESH_PATH } from "../platform/ui/icon_shapes";
 import { PressTracker } from "../platform/ui/press_tracker";
-import { adoptSheets, sheetOf } from "../platform/ui/style_sheet";
+import { adoptSheets, cssText, sheetOf } from "../platform/ui/style_sheet";
 import { applyTheme } from "../platform/ui/theme";
 import { webTimer, type PeriodicTimer, type Timer } from "../platform/timer";
 import { webCryptoTotp } from "../platform/webcrypto_totp";
@@ -42,7 +42,7 @@ export interface FirstScreen extends LeavingScreen {
 const INPUT_EVENTS = ["click", "keydown", "contextmenu"] as const;
 
 // What is the first screen's own: it covers the page, above the app's screen drawn under it.
-const FIRST_SCREEN_CSS = `
+const FIRST_SCREEN_CSS = cssText`
   :host {
     position: fixed;
     inset: 0;

@@ -3,10 +3,10 @@
 // page's first screen draws the same two elements, unloaded, so that nothing moves or changes when
 // the app's screen takes its place, nor when Material's buttons then take over their look.
 import { SNACKBAR_SPACE_PROPERTY } from "../platform/ui/snackbar_space";
-import { sheetOf } from "../platform/ui/style_sheet";
+import { cssText, sheetOf } from "../platform/ui/style_sheet";
 
 /** The rules of the add button's place and of both buttons' looks before their code is there. */
-export const FRAME_CSS = `
+export const FRAME_CSS = cssText`
   md-fab {
     position: fixed;
     inset-inline-end: calc(16px + env(safe-area-inset-right, 0px));

@@ -2,7 +2,7 @@
 // the list's centred column, the gap between rows, and each row's card, its names included. Plain
 // text and a constructed sheet, so that the first screen needs none of Lit.
 import { NAME_CSS } from "../../platform/ui/name_styles";
-import { sheetOf } from "../../platform/ui/style_sheet";
+import { cssText, sheetOf } from "../../platform/ui/style_sheet";
 import { HOME_PART } from "../home_parts";
 import { ROW_PART } from "./row_nodes";
 
@@ -10,7 +10,7 @@ const { card, entry, text, headline, supporting, trailing, code, remaining, unav
   ROW_PART;
 
 /** The rules of the list's column, its rows and their cards. */
-export const CARD_CSS = `
+export const CARD_CSS = cssText`
   .${HOME_PART.column} {
     box-sizing: border-box;
     width: 100%;

@@ -1,11 +1,12 @@
 // The small top app bar's layout and type, as plain text: the app's bar and the bar that the page's
 // first screen draws before any of Lit has loaded lay out alike at every width.
+import { cssText } from "./style_sheet";
 
 /**
  * The rules of a bar drawn as `header > h1 + .actions`, the headline and then the trailing icon
  * buttons, for the document or shadow root that holds one.
  */
-export const APP_BAR_CSS = `
+export const APP_BAR_CSS = cssText`
   header {
     display: flex;
     align-items: center;

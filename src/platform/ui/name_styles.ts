@@ -1,11 +1,12 @@
 // The styles of the names that names.ts lays out, as plain text: the page's first screen shows
 // names too, before any of Lit has loaded.
 import { HIDDEN_CHAR_CLASS } from "./names";
+import { cssText } from "./style_sheet";
 
 const BOX = "." + HIDDEN_CHAR_CLASS;
 
 /** The styles of shown names, for every document or shadow root that holds some. */
-export const NAME_CSS = `
+export const NAME_CSS = cssText`
   bdi {
     unicode-bidi: isolate;
   }

@@ -23,3 +23,13 @@ export function adoptSheets(root: Document | ShadowRoot, sheets: readonly CSSSty
   const missing = sheets.filter((sheet) => !adopted.includes(sheet));
   if (missing.length > 0) root.adoptedStyleSheets = [...missing, ...adopted];
 }
+
+/**
+ * The text of a style sheet written as a template literal: the literal's own text, with its
+ * interpolations. The tag marks the literal as CSS, which the build writes compactly.
+ */
+export function cssText(strings: TemplateStringsArray, ...values: readonly unknown[]): string {
+  let text = strings[0] ?? "";
+  values.forEach((value, index) => (text += String(value) + (strings[index + 1] ?? "")));
+  return text;
+}

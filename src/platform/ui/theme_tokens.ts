@@ -1,9 +1,9 @@
 // The Material 3 baseline light theme as custom properties, in one place: the page's first screen
 // and the app's screens read the same tokens, and no colour, type size or corner is written twice.
-import { sheetOf } from "./style_sheet";
+import { cssText, sheetOf } from "./style_sheet";
 
 /** The Material 3 baseline light scheme, type scale and shapes as `--md-sys-*` custom properties. */
-export const THEME_CSS = `
+export const THEME_CSS = cssText`
   :root {
     color-scheme: light;
 
