@@ -1,12 +1,15 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { compactCssPlugin } from "./scripts/css_literals.js";
+import { hostname } from "node:os";
 import {
   APP_PORT,
+  appOrigin,
   appPort,
   CONTENT_SECURITY_POLICY,
   headersFile,
   httpsHeaders,
+  originRedirect,
   SECURITY_HEADERS,
 } from "./scripts/serving_policy.js";
 
@@ -39,6 +42,31 @@ function securityHeaders(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: "asset", fileName: "_headers", source: headersFile() });
+    },
+  };
+}
+
+/**
+ * One origin for `npm start`: a request that names the server by another of the machine's names
+ * (127.0.0.1, its host name) is sent to `http://localhost:PORT`, path and query kept, and that is
+ * the only address printed. Under two names the app would be two apps, each with its own stores.
+ */
+function oneOrigin(): Plugin {
+  return {
+    name: "zelmora-one-origin",
+    configurePreviewServer(server) {
+      // start:lan serves HTTPS under the addresses it prints, and handles them itself.
+      if (server.config.preview.https !== undefined) return;
+      const port = server.config.preview.port ?? APP_PORT;
+      // Added here, after Vite's refusal of a host name that is not the machine's own.
+      server.middlewares.use((request, response, next) => {
+        const target = originRedirect(request.headers.host, port, request.url ?? "/");
+        if (target === null) return next();
+        response.statusCode = 308;
+        response.setHeader("Location", target);
+        response.end();
+      });
+      server.printUrls = () => server.config.logger.info(`  ➜  Local:   ${appOrigin(port)}/`);
     },
   };
 }
@@ -103,11 +131,15 @@ export default defineConfig(({ isPreview }) => ({
     port: isPreview === true ? appPort() : APP_PORT,
     // Another port is another origin, with other accounts: never fall back to a free one.
     strictPort: true,
+    // Besides localhost and addresses, which Vite lets through anyway: the machine's own name,
+    // answered with the redirect to localhost.
+    allowedHosts: [hostname()],
     // The app's files are for its own page: no answer invites another origin to read them.
     cors: false,
   },
   plugins: [
     compactCssPlugin(),
+    oneOrigin(),
     installablePage(),
     securityHeaders(),
     VitePWA({

@@ -1,8 +1,10 @@
 // The app's origin stays its own, in a real Chromium on the production build: a page that opened
 // it on a host that sends no headers loses its hold on the app's window, and `vite preview`
-// answers every request with the security headers, its refusal of an unknown host included.
+// answers every request with the security headers, its refusal of an unknown host included, under
+// one origin: the machine's other names for it lead to localhost.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, request, type Server } from "node:http";
+import { hostname } from "node:os";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
@@ -118,6 +120,7 @@ describe("opened by another page, on a host that sends no headers", () => {
 describe("vite preview, as npm start runs it", () => {
   let child: ChildProcess;
   let port: number;
+  let output: string;
 
   beforeAll(async () => {
     port = await freePort();
@@ -134,7 +137,7 @@ describe("vite preview, as npm start runs it", () => {
       ],
       { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
     );
-    await waitForOutput(child, `:${port}/`, 60_000);
+    output = await waitForOutput(child, `:${port}/`, 60_000);
   });
   afterAll(async () => {
     if (child) await stopProcess(child);
@@ -158,14 +161,24 @@ describe("vite preview, as npm start runs it", () => {
   }
 
   test.each([
-    ["the page, under the served address", `127.0.0.1`, "/", 200],
-    ["the page, under localhost", `localhost`, "/", 200],
-    ["a refusal of a host name it does not serve", "attacker.example", "/", 403],
-    ["a refusal of a file under that name", "attacker.example", "/sw.js", 403],
-    ["a path that is no file (the page answers it)", "127.0.0.1", "/nothing/here.js", 200],
-  ])("%s carries every security header", async (_name, host, path, status) => {
+    ["the page, under localhost", "localhost", "/", 200, undefined],
+    ["the way from the loopback address to localhost", "127.0.0.1", "/a?b=c", 308, "/a?b=c"],
+    ["the way from the machine's name to localhost", hostname(), "/sw.js", 308, "/sw.js"],
+    ["a refusal of a host name it does not serve", "attacker.example", "/", 403, undefined],
+    ["a refusal of a file under that name", "attacker.example", "/sw.js", 403, undefined],
+    [
+      "a path that is no file (the page answers it)",
+      "localhost",
+      "/nothing/here.js",
+      200,
+      undefined,
+    ],
+  ])("%s carries every security header", async (_name, host, path, status, kept) => {
     const response = await getAs(`${host}:${port}`, path);
     expect(response.status).toBe(status);
+    expect(response.headers["location"]).toBe(
+      kept === undefined ? undefined : `http://localhost:${port}${kept}`,
+    );
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       expect(response.headers[name.toLowerCase()], name).toBe(value);
     }
@@ -176,8 +189,19 @@ describe("vite preview, as npm start runs it", () => {
     expect(response.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  test("it prints the one address of the app, and a page opened under another lands there", async () => {
+    expect(output.trim()).toBe(`➜  Local:   http://localhost:${port}/`);
+    const page = await env.browser.newPage();
+    try {
+      await page.goto(`http://127.0.0.1:${port}/?from=elsewhere`);
+      expect(page.url()).toBe(`http://localhost:${port}/?from=elsewhere`);
+    } finally {
+      await page.close();
+    }
+  });
+
   test("the browser takes the policy: another origin's page cannot load the app's files", async () => {
-    const origin = `http://127.0.0.1:${port}`;
+    const origin = `http://localhost:${port}`;
     const loads = await otherOrigin(
       `<!doctype html><script>
         const load = (tag, src) =>

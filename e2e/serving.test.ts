@@ -96,7 +96,7 @@ describe("npm start (vite preview)", () => {
       ],
       { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
     );
-    origin = `http://127.0.0.1:${port}`;
+    origin = `http://localhost:${port}`;
     await waitForOutput(child, String(port), 60_000);
   });
   afterAll(() => {

@@ -46,6 +46,24 @@ export function appPort(env: Readonly<Record<string, string | undefined>> = proc
   return port;
 }
 
+/**
+ * The one origin of `npm start`: storage belongs to the exact origin, so `http://127.0.0.1:PORT`
+ * would be another app with other accounts. The server prints this one only.
+ */
+export function appOrigin(port: number): string {
+  return `http://localhost:${port}`;
+}
+
+/**
+ * Where a request that names `host` (its Host header) must go instead, keeping its path and query
+ * (`url`): the app's own origin, for any host but the app's own; null for the app's own.
+ */
+export function originRedirect(host: string | undefined, port: number, url: string): string | null {
+  if (host?.toLowerCase() === `localhost:${port}`) return null;
+  const path = url.startsWith("/") ? url : "/";
+  return appOrigin(port) + path;
+}
+
 // Every feature the browser could grant a page, denied, except the camera (the scanner) and
 // writing to the clipboard (a tap copies). Autoplay and playback out of view stay at their
 // defaults: the camera's picture plays without a fresh tap once access is granted. The list is

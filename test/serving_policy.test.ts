@@ -3,10 +3,12 @@ import { join, resolve } from "node:path";
 import { describe, expect, test } from "vitest";
 import {
   APP_PORT,
+  appOrigin,
   appPort,
   headersFile,
   HTTPS_ONLY_HEADERS,
   httpsHeaders,
+  originRedirect,
   PERMISSIONS_POLICY,
   SECURITY_HEADERS,
 } from "../scripts/serving_policy";
@@ -47,6 +49,32 @@ describe("the port of npm start", () => {
     const run = (): number => appPort({ PORT: port });
     if (typeof served === "number") expect(run()).toBe(served);
     else expect(run).toThrow(RangeError);
+  });
+});
+
+describe("one origin for npm start", () => {
+  test.each([
+    ["the app's own host", "localhost:9356", "/a?b=c", null],
+    ["the loopback address", "127.0.0.1:9356", "/a?b=c", "http://localhost:9356/a?b=c"],
+    ["the IPv6 loopback", "[::1]:9356", "/", "http://localhost:9356/"],
+    ["another port's name", "localhost:80", "/", "http://localhost:9356/"],
+    ["no port", "localhost", "/x", "http://localhost:9356/x"],
+    ["no host at all", undefined, "/", "http://localhost:9356/"],
+    [
+      "a path that names another host stays a path",
+      "127.0.0.1:9356",
+      "//evil.example/",
+      "http://localhost:9356//evil.example/",
+    ],
+    ["a target that is no path", "127.0.0.1:9356", "*", "http://localhost:9356/"],
+  ])("%s", (_name, host, url, target) => {
+    expect(originRedirect(host, 9356, url)).toBe(target);
+  });
+
+  test("is the README's address", () => {
+    const readme = readFileSync(join(repo, "README.md"), "utf8");
+    expect(readme).toContain(appOrigin(APP_PORT));
+    expect(readme).not.toContain(`127.0.0.1:${APP_PORT}`);
   });
 });
 
