@@ -71,6 +71,9 @@ function oneOrigin(): Plugin {
   };
 }
 
+// The page's first script, the build's one entry (named after index.html).
+const FIRST_SCRIPT = /^assets\/index-[\w-]+\.js$/;
+
 // The weights of the first screen's text: names, settings and the app bar (400), codes (700).
 const FIRST_SCREEN_FONT = /^assets\/roboto-latin-(400|700)-normal-[\w-]+\.woff2$/;
 
@@ -125,6 +128,12 @@ export default defineConfig(({ isPreview }) => ({
     target: "es2022",
     // No data: URLs: every asset is a file of our own origin, which the policy allows.
     assetsInlineLimit: 0,
+    modulePreload: {
+      // The page's first script, which the modules it shares with the later chunks stay in, is
+      // the page's own <script>: preloading it again as each chunk loads fetched it a second time,
+      // which Firefox reports as a failed load of the link.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !FIRST_SCRIPT.test(dep)),
+    },
   },
   preview: {
     host: "127.0.0.1",

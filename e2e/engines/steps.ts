@@ -154,6 +154,18 @@ function pageWatcher(): void {
   };
   window.pageWatch = watch;
   window.addEventListener("error", (event) => watch.errors.push(`error: ${event.message}`));
+  // A resource that does not load (a script, a style sheet, a preload, an image) fires its error
+  // on its element, where it does not bubble.
+  window.addEventListener(
+    "error",
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const url = target.getAttribute("href") ?? target.getAttribute("src") ?? "";
+      watch.errors.push(`failed load: <${target.localName}> ${url}`);
+    },
+    true,
+  );
   window.addEventListener("unhandledrejection", (event) =>
     watch.errors.push(`unhandled rejection: ${String(event.reason)}`),
   );
@@ -780,6 +792,10 @@ export function describeEngine(engine: string, launch: EngineLauncher): void {
           },
         });
         await step.run(ctx);
+        // Whatever the step did, the page it ends on reported nothing: no uncaught error, no
+        // resource that failed to load.
+        const watch = await ctx.driver.run(() => window.pageWatch?.errors ?? []);
+        expect(watch).toEqual([]);
       });
     }
   });
