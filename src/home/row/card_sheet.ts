@@ -1,6 +1,7 @@
 // The rows' one style sheet, adopted alike by the page's first screen and the app's home screen:
 // the list's centred column, the gap between rows, and each row's card, its names included. Plain
 // text and a constructed sheet, so that the first screen needs none of Lit.
+import { NO_BREAK_CSS } from "../../platform/ui/line_breaks";
 import { NAME_CSS } from "../../platform/ui/name_styles";
 import { cssText, sheetOf } from "../../platform/ui/style_sheet";
 import { HOME_PART } from "../home_parts";
@@ -105,6 +106,8 @@ export const CARD_CSS = cssText`
     font-size: 0.75rem;
     line-height: 1rem;
     color: var(--md-sys-color-on-surface-variant);
+    /* "dans 9s", "dans 10s": each digit as wide as any other, so the line keeps still as it ticks. */
+    font-variant-numeric: tabular-nums;
   }
   .${unavailable} {
     font-family: var(--md-sys-typescale-body-medium-font);
@@ -114,6 +117,7 @@ export const CARD_CSS = cssText`
     font-style: italic;
   }
   ${NAME_CSS}
+  ${NO_BREAK_CSS}
 `;
 
 /** The rows' style sheet, made on first use and shared by every host. */

@@ -2,7 +2,7 @@
 // the row's nodes in both hosts.
 import { isolatedText, type TextPart } from "../../platform/ui/names";
 import { statusText } from "./row_status";
-import { remainingText, rowSubtitle, rowTitleParts } from "./row_texts";
+import { remainingText, rowSubtitleGroups, rowTitleParts } from "./row_texts";
 import type { TokenView } from "./token_view";
 
 /** What a row that shows a one-time code says, announces and shows. */
@@ -23,7 +23,8 @@ export interface RowEntry {
   readonly tabStop: boolean | undefined;
   /** The headline; its names are shown isolated, with their hidden characters boxed. */
   readonly headline: readonly TextPart[];
-  readonly supportingText: string;
+  /** The subtitle's groups (the settings), shown apart by a separator. */
+  readonly supporting: readonly string[];
   /** The code, or null when there is none to show. */
   readonly code: string | null;
   /** The small line under the code or, without a code, the text in its place. */
@@ -50,7 +51,7 @@ export function rowEntry(view: TokenView, place: RowPlace): RowEntry {
     describedBy: place.describedBy,
     tabStop: place.tabStop,
     headline: rowTitleParts(view.token),
-    supportingText: rowSubtitle(view.token),
+    supporting: rowSubtitleGroups(view.token),
     code: view.code,
     note: view.code === null ? statusText(view.status) : remainingText(view.remaining ?? 0),
     position: place.position,

@@ -2,8 +2,10 @@
 // nodes in the page's first screen and in the app's list, with no Lit and no hash function. The
 // app redraws its visible rows every second; writing into the nodes keeps that redraw close to the
 // cost of the bare text changes. Every text is written as text, never read as markup.
+import { groupRuns, runNodes } from "../../platform/ui/line_breaks";
 import { appendParts, sameParts } from "../../platform/ui/names";
 import type { RowEntry } from "./row_entry";
+import { SUBTITLE_SEPARATOR } from "./row_texts";
 
 /** The class names of a row's parts, which its style sheet styles and its readers find. */
 export const ROW_PART = Object.freeze({
@@ -28,7 +30,7 @@ export interface RowNodes {
   readonly card: HTMLElement;
   readonly headline: HTMLElement;
   readonly description: Text;
-  readonly supportingText: Text;
+  readonly supporting: HTMLElement;
   readonly trailing: HTMLElement;
   code: Text | null;
   /** The line under the code, or the text in its place. */
@@ -73,8 +75,7 @@ export function buildRow(doc: Document, entry: RowEntry): RowNodes {
   const headline = element(doc, "span", ROW_PART.headline);
   appendParts(headline, entry.headline);
   const supporting = element(doc, "span", ROW_PART.supporting);
-  const supportingText = doc.createTextNode(entry.supportingText);
-  supporting.append(supportingText);
+  supporting.append(subtitleNodes(doc, entry.supporting));
   text.append(headline, supporting);
   const trailing = element(doc, "div", ROW_PART.trailing);
   content.append(text, trailing);
@@ -84,7 +85,7 @@ export function buildRow(doc: Document, entry: RowEntry): RowNodes {
     card,
     headline,
     description,
-    supportingText,
+    supporting,
     trailing,
     code: null,
     // Replaced at once by the trailing block's own line.
@@ -110,14 +111,24 @@ export function updateRow(nodes: RowNodes, last: RowEntry, entry: RowEntry): voi
     nodes.headline.replaceChildren();
     appendParts(nodes.headline, entry.headline);
   }
-  if (entry.supportingText !== last.supportingText)
-    nodes.supportingText.data = entry.supportingText;
+  if (!sameGroups(entry.supporting, last.supporting)) {
+    nodes.supporting.replaceChildren(subtitleNodes(card.ownerDocument, entry.supporting));
+  }
   if ((entry.code === null) !== (last.code === null)) {
     fillTrailing(nodes, entry);
   } else {
     if (nodes.code && entry.code !== null && entry.code !== last.code) nodes.code.data = entry.code;
     if (entry.note !== last.note) nodes.note.data = entry.note;
   }
+}
+
+// The subtitle's groups, a line breaking only between two of them.
+function subtitleNodes(doc: Document, groups: readonly string[]): DocumentFragment {
+  return runNodes(doc, groupRuns(groups, SUBTITLE_SEPARATOR));
+}
+
+function sameGroups(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((group, index) => group === b[index]));
 }
 
 // The card's own description first, then the element its host names.

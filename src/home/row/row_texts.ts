@@ -23,7 +23,7 @@ export function secondsLeft(period: number, time: number): number {
 // once per account rather than on every redraw.
 const titles = new WeakMap<StoredToken, string>();
 const titleParts = new WeakMap<StoredToken, readonly TextPart[]>();
-const subtitles = new WeakMap<StoredToken, string>();
+const subtitles = new WeakMap<StoredToken, readonly string[]>();
 
 /** The row's title: issuer, an em dash between spaces, account. */
 export function rowTitle(token: StoredToken): string {
@@ -47,12 +47,20 @@ export function rowTitleParts(token: StoredToken): readonly TextPart[] {
 
 /** The row's subtitle, such as "Algo SHA1 • 6 digits • 30s". */
 export function rowSubtitle(token: StoredToken): string {
-  let subtitle = subtitles.get(token);
-  if (subtitle === undefined) {
-    subtitle = `Algo ${token.algorithm} • ${token.digits} digits • ${token.period}s`;
-    subtitles.set(token, subtitle);
+  return rowSubtitleGroups(token).join(` ${SUBTITLE_SEPARATOR} `);
+}
+
+/** The separator between the groups of a row's subtitle. */
+export const SUBTITLE_SEPARATOR = "•";
+
+/** The groups of the row's subtitle, such as "Algo SHA1", "6 digits" and "30s": made once. */
+export function rowSubtitleGroups(token: StoredToken): readonly string[] {
+  let groups = subtitles.get(token);
+  if (groups === undefined) {
+    groups = [`Algo ${token.algorithm}`, `${token.digits} digits`, `${token.period}s`];
+    subtitles.set(token, groups);
   }
-  return subtitle;
+  return groups;
 }
 
 /** The small line under a code: the seconds until it changes, such as "dans 12s". */

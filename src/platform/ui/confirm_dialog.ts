@@ -3,6 +3,7 @@ import "@material/web/button/text-button.js";
 import "@material/web/dialog/dialog.js";
 import type { DialogAnimation } from "@material/web/dialog/internal/animations.js";
 import type { Confirmation, PageRoute } from "../page_route";
+import { frenchRuns, NO_BREAK_CSS, runNodes } from "./line_breaks";
 import { NAME_CSS } from "./name_styles";
 import { partsNodes } from "./names";
 
@@ -33,6 +34,7 @@ const OPEN_IN_PLACE: DialogAnimation = {
 export class ZelmoraConfirmDialog extends LitElement {
   static override styles = css`
     ${unsafeCSS(NAME_CSS)}
+    ${unsafeCSS(NO_BREAK_CSS)}
     :host {
       display: contents;
     }
@@ -75,7 +77,8 @@ export class ZelmoraConfirmDialog extends LitElement {
       @cancel=${this._onCancel}
     >
       <div slot="headline">
-        <span class=${DIALOG_TITLE_CLASS}>${question.headline}</span
+        <span class=${DIALOG_TITLE_CLASS}
+          >${runNodes(this.ownerDocument, frenchRuns(question.headline))}</span
         ><span class="spoken"> ${body()}</span>
       </div>
       <div slot="content" class="content">${body()}</div>

@@ -1,4 +1,5 @@
-import { css, html, LitElement } from "lit";
+import { css, html, LitElement, unsafeCSS } from "lit";
+import { frenchRuns, NO_BREAK_CSS, runNodes } from "./line_breaks";
 import { SNACKBAR_SPACE_PROPERTY } from "./snackbar_space";
 
 const GAP_PX = 16;
@@ -14,6 +15,7 @@ export class ZelmoraSnackbar extends LitElement {
   };
 
   static override styles = css`
+    ${unsafeCSS(NO_BREAK_CSS)}
     :host {
       position: fixed;
       inset-inline: 0;
@@ -94,7 +96,8 @@ export class ZelmoraSnackbar extends LitElement {
 
   protected override render(): unknown {
     const state = this._open ? "bar open" : "bar closed";
-    return html`<div class=${state} role="status" aria-live="polite">${this._text}</div>`;
+    const text = this._text === "" ? "" : runNodes(this.ownerDocument, frenchRuns(this._text));
+    return html`<div class=${state} role="status" aria-live="polite">${text}</div>`;
   }
 
   private _reserveSpace(): void {
