@@ -1,9 +1,9 @@
 // The page's own first screen in Chromium while the app's code is still on its way: a tap on one
 // of its rows copies that row's code once the app's home screen takes over, a long press (a long
 // touch, a mouse button held, a right click) asks to delete that row's account and copies
-// nothing, and a press on its add button opens the scanner; when the app's code fails to load the
-// first screen goes rather than leave rows that answer nothing; until the app takes over, its rows
-// tick.
+// nothing, and a press on its add button opens the scanner; when the app's code fails to load, its
+// rows and add button give way, under the app bar, to a text that says to reload the page rather
+// than leave rows that answer nothing or a blank page; until the app takes over, its rows tick.
 import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { appShown } from "./support/app_shown";
@@ -12,7 +12,13 @@ import { openHeld, type HeldApp } from "./support/held_app";
 import { clipboard, message } from "./support/home";
 import { referenceTotp } from "./support/reference_totp";
 import { seedAccounts } from "./support/seed";
-import { COPIED_TEXT, DELETE_TITLE, SCANNER_TITLE } from "./support/texts";
+import {
+  APP_TITLE,
+  COPIED_TEXT,
+  DELETE_TITLE,
+  SCANNER_TITLE,
+  START_FAILED_TEXT,
+} from "./support/texts";
 import { holdTouch } from "./support/touch";
 import { remainingText, secondsLeft } from "../src/home/row/row_texts";
 import { CARD, CODE, DIALOG_TITLE, FIRST_SCREEN, REMAINING, ROW } from "./support/selectors";
@@ -46,14 +52,34 @@ test("a tap on a row of the first screen at 4× slower copies its code once the 
   expect(errors).toEqual([]);
 });
 
-test("when the app's code fails to load, the first screen's codes go and the failure is reported", async () => {
-  const { page, errors, release } = await openAtT();
-  await page.locator(`${FIRST_SCREEN} ${ROW}`).first().waitFor();
-  await release("abort");
-  await page.locator(FIRST_SCREEN).waitFor({ state: "detached" });
-  await expect.poll(() => errors.length).toBeGreaterThan(0);
-  expect(await page.locator(CODE).count()).toBe(0);
-});
+test.each([
+  ["with accounts stored", ACCOUNTS],
+  ["with none", []],
+])(
+  "when the app's code fails to load %s, the page says to reload it under the app bar, its codes and add button go, and the failure is reported",
+  async (_case, accounts) => {
+    const context = await env.phone({ grant: CLIPBOARD });
+    await seedAccounts(context, env.origin, accounts);
+    const { page, errors, release } = await openHeld(context, env.origin, { time: T });
+    await page.locator(`${FIRST_SCREEN} md-fab`).waitFor();
+    // Drawn whole: its rows too, when there are any.
+    const rows = page.locator(`${FIRST_SCREEN} ${ROW}`);
+    if (accounts.length > 0) await rows.nth(accounts.length - 1).waitFor();
+    await release("abort");
+    const text = page.getByRole("alert");
+    await expect.poll(() => text.textContent()).toBe(START_FAILED_TEXT);
+    expect(START_FAILED_TEXT).toBe("Impossible de démarrer l'application\u00a0: recharge la page.");
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    expect(await page.locator(CODE).count()).toBe(0);
+    expect(await page.locator(`${FIRST_SCREEN} md-fab`).count()).toBe(0);
+    // Under the bar, which still shows the app's title, and in view.
+    const bar = page.locator(`${FIRST_SCREEN} header`);
+    expect(await bar.textContent()).toBe(APP_TITLE);
+    const [barBox, textBox] = await Promise.all([bar.boundingBox(), text.boundingBox()]);
+    expect(textBox?.y).toBeGreaterThanOrEqual((barBox?.y ?? 0) + (barBox?.height ?? Infinity));
+    expect(await text.isVisible()).toBe(true);
+  },
+);
 
 test("while the app's code is held back past the end of a period, the first screen's rows tick and show the next codes", async () => {
   const { page, errors, release } = await openAtT("paused");

@@ -16,6 +16,7 @@ export {
   ROW_ACTIONS_TEXT,
   SECRET_MISSING_TEXT,
   SECRET_UNREADABLE_TEXT,
+  START_FAILED_TEXT,
   UNREADABLE_TEXT,
 } from "../../src/home/texts";
 export { CAMERA_UNAVAILABLE_LABEL } from "../../src/platform/ui/scanner_view";

@@ -193,19 +193,38 @@ export class AccountActions {
    * code is taken once the load has ended, if its account still holds the same secret.
    */
   async copyCode(view: TokenView): Promise<void> {
+    await this._tryCopy(view);
+  }
+
+  /**
+   * A tap made on a row of the page's first screen that showed a code, carried out once the app
+   * took over on `view`, that account's row now (none once the account is gone): copies as
+   * `copyCode` does, and says that the copy failed when it cannot copy, since the user tapped a
+   * code and saw nothing of what became of it.
+   */
+  async copyFirstScreenCode(view: TokenView | undefined): Promise<void> {
+    if (view === undefined || !(await this._tryCopy(view))) this._say(COPY_FAILED_TEXT);
+  }
+
+  /**
+   * Copies `view`'s code as `copyCode` does; false when nothing was tried, its code gone or its
+   * secret no longer the one stored.
+   */
+  private async _tryCopy(view: TokenView): Promise<boolean> {
     const current = await this._asStored(view);
-    if (current === null || current.code === null) return;
+    if (current === null || current.code === null) return false;
     try {
       await this._clipboard.writeText(current.code);
     } catch {
       // The message is this failure's handling: the clipboard still holds what it held before,
       // perhaps an older code, and the user must not paste it believing it is this one.
       this._say(COPY_FAILED_TEXT);
-      return;
+      return true;
     }
     if (this._screen.shown() && this._accounts.loaded.secrets.has(view.token.id)) {
       this._messages.show(COPIED_TEXT);
     }
+    return true;
   }
 
   /**

@@ -1,10 +1,13 @@
 // The home screen's first frame, drawn by the page itself before the app's code (Lit, Material,
 // the virtualized list) has loaded: the app bar with its refresh button, the add button and, when
-// the stores hold accounts, the first rows with their codes. The rows are the app's own nodes
+// the stores hold accounts, the first rows with their codes, read again when another window changes
+// the stored accounts and when the page comes back to view. The rows are the app's own nodes
 // (row/row_nodes.ts) under the app's own style sheets, so that the app's screen, drawn under it,
 // takes its place in the frame where it shows what the stores hold with nothing moved and no row
 // lost. A press on a row (a tap or a long press) or on the add button is kept and carried out by
-// the app's home screen when it takes over; a screen reader meets the app's own screen only.
+// the app's home screen when it takes over; a screen reader meets the app's own screen only. When
+// the app cannot start, the rows and the add button give way to a text that says so.
+import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
 import { webClock, type Clock } from "../platform/clock";
 import { isFramed } from "../platform/frame";
 import { webHaptics, type Haptics } from "../platform/haptics";
@@ -19,7 +22,8 @@ import { webCryptoTotp } from "../platform/webcrypto_totp";
 import { counterOf } from "../hotp";
 import { secretKey, TokenStore } from "../token_store";
 import { firstScreenRowCount, firstScreenRows, type FirstRow } from "./first_rows";
-import { PendingPress, type FirstScreenPress, type LeavingScreen } from "./first_screen_hand_over";
+import { PendingPress, type FirstScreenPress, type StartingScreen } from "./first_screen_hand_over";
+import { firstScreenReads } from "./first_screen_reads";
 import { frameSheet } from "./frame_sheet";
 import { HOME_PART } from "./home_parts";
 import { cardSheet } from "./row/card_sheet";
@@ -27,10 +31,10 @@ import { rowEntry, type RowEntry } from "./row/row_entry";
 import { buildRow, updateRow, type RowNodes } from "./row/row_nodes";
 import { secondsLeft, wholeSeconds } from "./row/row_texts";
 import { TokenView } from "./row/token_view";
-import { APP_TITLE, TICK_MS } from "./texts";
+import { APP_TITLE, START_FAILED_TEXT, TICK_MS } from "./texts";
 
 /** The first screen as drawn. */
-export interface FirstScreen extends LeavingScreen {
+export interface FirstScreen extends StartingScreen {
   /** Settles, never rejecting, once the rows are drawn or given up. */
   readonly drawn: Promise<void>;
   /** Takes the first screen out of the page: the app's own shows from the next frame. */
@@ -54,14 +58,25 @@ const FIRST_SCREEN_CSS = cssText`
     -webkit-user-select: none;
     user-select: none;
   }
+  p {
+    margin: 0;
+    padding: 12px;
+    text-align: center;
+    font-size: var(--md-sys-typescale-body-medium-size);
+    line-height: var(--md-sys-typescale-body-medium-line-height);
+  }
   ${APP_BAR_CSS}
 `;
 const firstScreenSheet = sheetOf(FIRST_SCREEN_CSS);
 
-/** What the first screen reads and uses: the stores, the clock and its timer, WebCrypto, haptics. */
+/**
+ * What the first screen reads and uses: the stores and the word of their changes, the clock and
+ * its timer, WebCrypto, haptics.
+ */
 export interface FirstScreenSources {
   readonly store: Pick<TokenStore, "list">;
   readonly secure: Pick<SecureStore, "readMany">;
+  readonly changes: Pick<AccountChanges, "watch">;
   readonly clock: Clock;
   readonly timer: Timer;
   readonly subtle: SubtleCrypto;
@@ -90,6 +105,7 @@ function webSources(): FirstScreenSources {
   return {
     store: new TokenStore({ secure }),
     secure,
+    changes: webAccountChanges(),
     clock: webClock,
     timer: webTimer,
     subtle: crypto.subtle,
@@ -134,7 +150,8 @@ export function drawFirstScreen(
   sources: () => FirstScreenSources = webSources,
 ): FirstScreen {
   if (isFramed()) {
-    return { drawn: Promise.resolve(), remove: () => undefined, takePress: () => null };
+    const none = (): void => undefined;
+    return { drawn: Promise.resolve(), remove: none, cannotStart: none, takePress: () => null };
   }
   applyTheme(doc);
   const host = element(doc, "div", HOME_PART.firstScreen);
@@ -142,8 +159,9 @@ export function drawFirstScreen(
   const root = host.attachShadow({ mode: "open" });
   adoptSheets(root, [cardSheet(), frameSheet(), firstScreenSheet()]);
   const list = element(doc, "div", "list");
+  const column = element(doc, "div", HOME_PART.column, list);
   const fab = addButton(doc);
-  root.append(appBar(doc), element(doc, "div", HOME_PART.column, list), fab);
+  root.append(appBar(doc), column, fab);
   doc.body.append(host);
   const from = sources();
   const pending = new PendingPress();
@@ -159,36 +177,70 @@ export function drawFirstScreen(
     if (held) from.haptics.longPress();
     pending.press(kept);
   };
-  let removed = false;
+  let rows: DrawnRow[] = [];
   let ticking: PeriodicTimer | null = null;
-  // A failure leaves the rows to the app, which reports it as its own load does.
-  const drawn = drawRows(list, from)
-    .then((rows) => {
+  const reads = firstScreenReads(
+    async (current) => {
+      const read = await readRows(from);
+      if (!current()) return;
+      rows = placeRows(list, read, rows);
       for (const row of rows) {
-        pressed.add(row.nodes.card);
+        const { card } = row.nodes;
+        if (pressed.has(card)) continue;
+        pressed.add(card);
         const id = row.token.id;
-        new PressTracker(row.nodes.card, {
-          tap: () => press({ kind: "tap", id }),
+        new PressTracker(card, {
+          // A tap on a row that shows no code does nothing, as on the app's rows.
+          tap: () => {
+            if (rows.some((shown) => shown.nodes.card === card && shown.code !== null))
+              press({ kind: "tap", id });
+          },
           longPress: (held) => press({ kind: "long-press", id }, held),
         });
       }
       // The first screen stays until the app's home screen takes over, which a slow start may
       // put off past a second or a whole period: its rows tick as the app's do.
-      if (!removed && rows.some((row) => row.status === "code")) {
-        ticking = from.timer.periodic(TICK_MS, () => void redraw(rows, from));
+      if (ticking === null && rows.some((row) => row.status === "code")) {
+        ticking = from.timer.periodic(TICK_MS, () => void redraw(() => rows, from));
       }
-    })
-    .catch(() => undefined);
+    },
+    () => doc.visibilityState === "visible",
+  );
+  const stopWatching = from.changes.watch((change) => reads.heard(change));
+  const stop = (): void => {
+    reads.stop();
+    stopWatching();
+    ticking?.cancel();
+    for (const type of INPUT_EVENTS) doc.removeEventListener(type, onInput, true);
+  };
   return {
-    drawn,
+    drawn: reads.first,
     takePress: () => pending.take(),
     remove: () => {
-      removed = true;
-      ticking?.cancel();
-      for (const type of INPUT_EVENTS) doc.removeEventListener(type, onInput, true);
+      stop();
       host.remove();
     },
+    cannotStart: () => {
+      stop();
+      pending.take();
+      // What is left is said, not hidden: the text is the one thing on the page to read.
+      host.removeAttribute("aria-hidden");
+      const text = element(doc, "p", "", doc.createTextNode(START_FAILED_TEXT));
+      text.setAttribute("role", "alert");
+      column.replaceChildren(text);
+      fab.remove();
+    },
   };
+}
+
+/** What one read of the stores gives the first screen. */
+interface RowsRead {
+  readonly rows: readonly FirstRow[];
+  /** The code of each "code" row at `time`, null for the others. */
+  readonly codes: readonly (string | null)[];
+  /** How many accounts the stored list holds. */
+  readonly count: number;
+  readonly time: number;
 }
 
 /** The code of a "code" row at `time`, from WebCrypto. */
@@ -207,7 +259,11 @@ function entryAt(row: PlacedRow, code: string | null, time: number): RowEntry {
 }
 
 /** Shows the seconds left of every row, and the new code of each whose period has ended. */
-async function redraw(rows: readonly DrawnRow[], sources: FirstScreenSources): Promise<void> {
+async function redraw(
+  current: () => readonly DrawnRow[],
+  sources: FirstScreenSources,
+): Promise<void> {
+  const rows = current();
   const time = wholeSeconds(sources.clock.now());
   const codes = await Promise.all(
     rows.map((row) =>
@@ -216,6 +272,8 @@ async function redraw(rows: readonly DrawnRow[], sources: FirstScreenSources): P
         : codeAt(row, time, sources.subtle),
     ),
   );
+  // Rows read again meanwhile are the new read's to show: their nodes may be these rows' own.
+  if (current() !== rows) return;
   rows.forEach((row, index) => {
     if (row.status !== "code") return;
     row.code = codes[index] ?? null;
@@ -226,7 +284,7 @@ async function redraw(rows: readonly DrawnRow[], sources: FirstScreenSources): P
   });
 }
 
-async function drawRows(list: HTMLElement, sources: FirstScreenSources): Promise<DrawnRow[]> {
+async function readRows(sources: FirstScreenSources): Promise<RowsRead> {
   const stored = await sources.store.list();
   const tokens = stored.slice(0, firstScreenRowCount());
   const reads = await sources.secure.readMany(tokens.map((token) => secretKey(token.id)));
@@ -235,20 +293,38 @@ async function drawRows(list: HTMLElement, sources: FirstScreenSources): Promise
   const codes = await Promise.all(
     rows.map((row) => (row.status === "code" ? codeAt(row, time, sources.subtle) : null)),
   );
+  return { rows, codes, count: stored.length, time };
+}
+
+/**
+ * Draws `read` in `list`, where `drawn` stand: the row of an account drawn already keeps its nodes
+ * (and a press under way on them), written anew; the rows of accounts gone go, new ones come.
+ */
+function placeRows(list: HTMLElement, read: RowsRead, drawn: readonly DrawnRow[]): DrawnRow[] {
   const doc = list.ownerDocument;
-  const drawn = rows.map((row, index): DrawnRow => {
-    const code = codes[index] ?? null;
-    const placed: PlacedRow = { ...row, position: index + 1, count: stored.length };
-    const entry = entryAt(placed, code, time);
-    const nodes = buildRow(doc, entry);
-    list.append(element(doc, "div", HOME_PART.row, nodes.card));
+  const left = new Map(drawn.map((row) => [row.token.id, row]));
+  const rows = read.rows.map((row, index): DrawnRow => {
+    const code = read.codes[index] ?? null;
+    const placed: PlacedRow = { ...row, position: index + 1, count: read.count };
+    const entry = entryAt(placed, code, read.time);
+    // Taken once: two stored accounts under one id would otherwise share one card.
+    const kept = left.get(row.token.id);
+    left.delete(row.token.id);
+    if (kept) updateRow(kept.nodes, kept.entry, entry);
     return {
       ...placed,
-      nodes,
+      nodes: kept?.nodes ?? buildRow(doc, entry),
       entry,
       code,
-      counter: row.status === "code" ? counterOf(time, row.token.period) : null,
+      counter: row.status === "code" ? counterOf(read.time, row.token.period) : null,
     };
   });
-  return drawn;
+  const boxes = rows.map(
+    ({ nodes }) => nodes.card.parentElement ?? element(doc, "div", HOME_PART.row, nodes.card),
+  );
+  // Moved only when the order changed: a node taken out of the page loses the press on it.
+  if (boxes.length !== list.children.length || boxes.some((box, i) => list.children[i] !== box)) {
+    list.replaceChildren(...boxes);
+  }
+  return rows;
 }

@@ -1,7 +1,7 @@
 // What passes from the page's first screen to the app: the last press on one of its rows (a tap or
 // a long press) or on its add button, carried out as the app's own press once the app's home screen
-// takes over, and the first screen itself, which goes both then and when the app fails to start
-// (its rows would answer no press).
+// takes over, and the first screen itself, which goes then; when the app fails to load or to start,
+// its rows and add button (which would answer no press) give way to a text that says so.
 
 /** A press made on the first screen, for the app's home screen to carry out. */
 export type FirstScreenPress =
@@ -39,6 +39,12 @@ export interface LeavingScreen {
   remove(): void;
 }
 
+/** The first screen, as the app's start sees it. */
+export interface StartingScreen extends LeavingScreen {
+  /** The app could not start: the screen's rows and add button go, a text says so in their place. */
+  cannotStart(): void;
+}
+
 /** The app's home screen, as the hand-over sees it. */
 export interface TakingScreen {
   /** Carries out `press` as the user's own press on the app's screen would. */
@@ -55,9 +61,10 @@ export function handOver(first: LeavingScreen, home: TakingScreen): void {
 
 /**
  * Loads the app with `load` and starts it on `first`. When the app fails to load or to start, the
- * first screen goes (its rows would answer no press) and the failure is passed on unchanged.
+ * first screen says so in place of its rows, never a blank page, and the failure is passed on
+ * unchanged.
  */
-export async function startApp<Screen extends LeavingScreen>(
+export async function startApp<Screen extends StartingScreen>(
   load: () => Promise<{ main(first: Screen): void }>,
   first: Screen,
 ): Promise<void> {
@@ -65,7 +72,7 @@ export async function startApp<Screen extends LeavingScreen>(
     const { main } = await load();
     main(first);
   } catch (error) {
-    first.remove();
+    first.cannotStart();
     throw error;
   }
 }

@@ -119,7 +119,8 @@ export class HomeScreen extends LitElement implements TakingScreen {
 
   /**
    * Carries out a press made on the page's first screen: a tap or a long press on the row of an
-   * account as shown now (nothing when no row shows it), or a press on the add button.
+   * account as shown now, or a press on the add button. A tap that finds no code to copy says so;
+   * a long press on an account no row shows does nothing.
    */
   carryOut(press: FirstScreenPress): void {
     if (press.kind === "add") {
@@ -128,9 +129,8 @@ export class HomeScreen extends LitElement implements TakingScreen {
     }
     const index = this._state._tokens.findIndex((token) => token.id === press.id);
     const view = index < 0 ? undefined : this._rows.at(index);
-    if (view === undefined) return;
-    if (press.kind === "tap") void this._state._copyCode(view);
-    else void this._state._confirmStoredDelete(view);
+    if (press.kind === "tap") void this._state._copyFirstScreenCode(view);
+    else if (view !== undefined) void this._state._confirmStoredDelete(view);
   }
 
   private _onRefresh(): void {

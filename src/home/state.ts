@@ -135,6 +135,11 @@ export class _HomeScreenState implements ReactiveController {
     return this._actions.copyCode(view);
   }
 
+  /** A tap made on the page's first screen: see `AccountActions.copyFirstScreenCode`. */
+  _copyFirstScreenCode(view: TokenView | undefined): Promise<void> {
+    return this._actions.copyFirstScreenCode(view);
+  }
+
   /** A long press made on the page's first screen: see `AccountActions.confirmStoredDelete`. */
   _confirmStoredDelete(view: TokenView): Promise<void> {
     return this._actions.confirmStoredDelete(view);

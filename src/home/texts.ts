@@ -33,6 +33,8 @@ export const COPY_FAILED_TEXT = "Échec de la copie";
 /** The message when the app cannot be kept for offline use: the origin's certificate is not trusted. */
 export const OFFLINE_UNAVAILABLE_TEXT =
   "Mode hors ligne indisponible : installe d'abord le certificat de l'ordinateur.";
+/** What the page says under its app bar when the app's code could not be loaded or started. */
+export const START_FAILED_TEXT = "Impossible de démarrer l'application\u00a0: recharge la page.";
 /** The message when a scanned account could not be stored. */
 export const SAVE_FAILED_TEXT = "Échec de l'enregistrement";
 /** The message when an account could not be deleted. */

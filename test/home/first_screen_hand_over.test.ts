@@ -5,12 +5,13 @@ import {
   startApp,
   type FirstScreenPress,
   type LeavingScreen,
+  type StartingScreen,
   type TakingScreen,
 } from "../../src/home/first_screen_hand_over";
 
 /** A first screen that records what happens to it, in one log with the home screen's presses. */
 function fakeScreens(pressed: FirstScreenPress | null): {
-  first: LeavingScreen;
+  first: StartingScreen;
   home: TakingScreen;
   log: string[];
 } {
@@ -23,6 +24,7 @@ function fakeScreens(pressed: FirstScreenPress | null): {
         return pressed;
       },
       remove: () => log.push("remove"),
+      cannotStart: () => log.push("cannot start"),
     },
     home: {
       carryOut: (press) => log.push(press.kind === "add" ? "add" : `${press.kind} ${press.id}`),
@@ -101,7 +103,8 @@ describe("startApp", () => {
     expect(log).toEqual([]);
   });
 
-  // Its codes would stand still, and be wrong once their period ends.
+  // Its codes would stand still, and be wrong once their period ends; its rows would answer no
+  // press; and a page with nothing on it would not tell the user to reload.
   test.each([
     ["the app fails to load", () => Promise.reject(new ChunkLoadError("chunk"))],
     [
@@ -113,9 +116,13 @@ describe("startApp", () => {
           },
         }),
     ],
-  ])("takes the first screen away and passes the failure on when %s", async (_case, load) => {
-    const { first, log } = fakeScreens(tap("account-1"));
-    await expect(startApp(load, first)).rejects.toBeInstanceOf(ChunkLoadError);
-    expect(log).toEqual(["remove"]);
-  });
+  ])(
+    "has the first screen say that the app cannot start, and passes the failure on, when %s",
+    async (_case, load) => {
+      const { first, log } = fakeScreens(tap("account-1"));
+      await expect(startApp(load, first)).rejects.toBeInstanceOf(ChunkLoadError);
+      // The press kept is never carried out, and the screen is not taken away.
+      expect(log).toEqual(["cannot start"]);
+    },
+  );
 });

@@ -759,6 +759,88 @@ describe("copying a code", () => {
   });
 });
 
+describe("a tap made on the page's first screen, carried out once the app takes over", () => {
+  const REISSUED = "MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U";
+
+  /** The tap on account `id`, handed the row that the app shows for it now, as the take-over does. */
+  function carriedTap(state: _HomeScreenState, id: string): Promise<void> {
+    const index = state._tokens.findIndex((token) => token.id === id);
+    return state._copyFirstScreenCode(index < 0 ? undefined : state._rows().at(index));
+  }
+
+  // Each case: what became of the account before the app's screen took over (its load read it
+  // so), and what the tap then copies and says.
+  test.each([
+    { name: "nothing", meanwhile: () => undefined, copied: HOTP[1], said: COPIED_TEXT },
+    {
+      name: "another window deleted it",
+      meanwhile: (s: Screen) => void (s.platform.store.tokens = []),
+      copied: null,
+      said: COPY_FAILED_TEXT,
+    },
+    {
+      name: "its secret entry went",
+      meanwhile: (s: Screen) => void s.platform.secure.values.delete(secretKey("a")),
+      copied: null,
+      said: COPY_FAILED_TEXT,
+    },
+    {
+      name: "its settings give no code",
+      meanwhile: (s: Screen) => void (s.platform.store.tokens = [account("a", "A", { period: 0 })]),
+      copied: null,
+      said: COPY_FAILED_TEXT,
+    },
+  ])("when $name: copies $copied and says $said", async ({ meanwhile, copied, said }) => {
+    const s = screen();
+    seed(s.platform, [account("a")]);
+    s.platform.clock.setSeconds(59);
+    meanwhile(s);
+    s.host.connect();
+    await settle();
+    await carriedTap(s.state, "a");
+    expect(s.platform.clipboard.text).toBe(copied);
+    expect(s.platform.messages.shown).toEqual([said]);
+  });
+
+  test.each([
+    { name: "the account stays as it was", stored: true, secret: RFC_SECRET, copied: HOTP[1] },
+    { name: "the account is deleted", stored: false, secret: RFC_SECRET, copied: null },
+    { name: "its secret is re-issued", stored: true, secret: REISSUED, copied: null },
+  ])(
+    "taken over while another window's change loads, it waits; when $name, copies $copied",
+    async ({ stored, secret, copied }) => {
+      const s = await shownAndLoaded([account("a")], 59);
+      s.platform.store.held = true;
+      s.platform.accountChanges.arrive();
+      const tapping = carriedTap(s.state, "a");
+      await settle();
+      expect(s.platform.clipboard.calls).toEqual([]);
+      s.platform.secure.values.set(secretKey("a"), secret);
+      s.platform.store.pendingLists[0]?.resolve(stored ? [account("a")] : []);
+      await tapping;
+      expect(s.platform.clipboard.text).toBe(copied);
+      expect(s.platform.messages.shown).toEqual([copied === null ? COPY_FAILED_TEXT : COPIED_TEXT]);
+    },
+  );
+
+  test("a clipboard that refuses says so once", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    s.platform.clipboard.failNext("writeText", new DOMException("denied", "NotAllowedError"));
+    await carriedTap(s.state, "a");
+    expect(s.platform.messages.shown).toEqual([COPY_FAILED_TEXT]);
+  });
+
+  test("once the screen is removed, a tap that finds no account says nothing", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    s.platform.store.tokens = [];
+    await s.state._load();
+    s.host.disconnect();
+    await carriedTap(s.state, "a");
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(s.platform.messages.shown).toEqual([]);
+  });
+});
+
 describe("deleting an account", () => {
   test("asks with the row's title, the keeping button first", async () => {
     const { platform, state } = await shownAndLoaded([
