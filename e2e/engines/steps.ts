@@ -15,6 +15,7 @@ import {
   FIRST_SCREEN,
   HEADLINE,
   REMAINING,
+  SUPPORTING,
   TRAILING,
   UNAVAILABLE,
 } from "../support/selectors";
@@ -191,6 +192,8 @@ const PAGE_PARTS = {
   code: `${TRAILING} ${CODE}`,
   note: `${TRAILING} ${REMAINING}, ${TRAILING} ${UNAVAILABLE}`,
   dialogTitle: DIALOG_TITLE,
+  supporting: SUPPORTING,
+  remaining: `${TRAILING} ${REMAINING}`,
   // The page's own first screen, whose rows are no rows of the app.
   firstScreen: FIRST_SCREEN,
 };
@@ -446,6 +449,53 @@ async function openDialog(
   );
 }
 
+/**
+ * How the app's French texts break into lines, through the shadow roots: the first character of
+ * each line of the dialog's title (when one is open) and of the first row's settings, and how the
+ * seconds left set their digits; runs in the page.
+ */
+function typographyInPage(parts: typeof PAGE_PARTS): {
+  title: string[] | null;
+  settings: string[] | null;
+  digits: string | null;
+} {
+  const find = (root: Document | ShadowRoot, selector: string): Element | null => {
+    const here = root.querySelector(selector);
+    if (here) return here;
+    for (const element of root.querySelectorAll("*")) {
+      if (!element.shadowRoot || element.matches(parts.firstScreen)) continue;
+      const inner = find(element.shadowRoot, selector);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  const lineStarts = (root: Element | null): string[] | null => {
+    if (!root) return null;
+    const starts: string[] = [];
+    let last = Number.NaN;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect || (text[i] ?? "").trim() === "") continue;
+        if (Math.round(rect.top) !== last) starts.push(text[i] ?? "");
+        last = Math.round(rect.top);
+      }
+    }
+    return starts;
+  };
+  const remaining = find(document, parts.remaining);
+  return {
+    title: lineStarts(find(document, parts.dialogTitle)),
+    settings: lineStarts(find(document, parts.supporting)),
+    digits: remaining ? getComputedStyle(remaining).fontVariantNumeric : null,
+  };
+}
+
 /** Chooses a button of the open dialog with `tap`, and checks the rows then and after a reload. */
 async function answer(
   ctx: StepContext,
@@ -623,6 +673,31 @@ const STEPS: readonly Step[] = [
       const account = ctx.stored[0] as Account;
       await openHome(ctx);
       const s = await openDialog(ctx, (row) => ctx.driver.rightClick(centre(row.box)), account);
+      await answer(ctx, s, KEEP_LABEL, account, (at) => ctx.driver.click(at));
+    },
+  },
+  {
+    name: "the French texts break as French sets them: the dialog's title, a row's settings, its seconds left",
+    async run(ctx) {
+      const account = ctx.stored[1] as Account;
+      await openHome(ctx);
+      const row = await ctx.driver.run(typographyInPage, PAGE_PARTS);
+      expect(row.digits).toBe("tabular-nums");
+      expect(row.settings?.[0]).toBe("A");
+      for (const start of row.settings ?? []) expect(["A", "•"]).toContain(start);
+      const s = await openDialog(
+        ctx,
+        async () => {
+          expect(
+            await ctx.driver.run(focusCardInPage, { title: rowTitle(account), parts: PAGE_PARTS }),
+          ).toBe(true);
+          await ctx.driver.press("Delete");
+        },
+        account,
+      );
+      const dialog = await ctx.driver.run(typographyInPage, PAGE_PARTS);
+      expect(dialog.title?.[0]).toBe("S");
+      expect(dialog.title).not.toContain("?");
       await answer(ctx, s, KEEP_LABEL, account, (at) => ctx.driver.click(at));
     },
   },
