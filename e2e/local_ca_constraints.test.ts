@@ -259,18 +259,18 @@ const openssl: MailVerifier = (ca, leaf, work) => {
 describe("a mail-signing certificate its key signed", () => {
   // Verifier × authority × the verdict: NSS applies the exclusion of every e-mail address,
   // OpenSSL (which reads that exclusion otherwise) the authority's usage of servers only.
-  test.each<[string, MailVerifier, string, () => { key: string; cert: string }, RegExp]>([
-    ["NSS", nss, "start:lan's authority", () => constrained, /not permitted to issue .* this name/],
-    ["NSS", nss, "one without constraints", () => unconstrained, /^valid$/],
+  test.each<[string, string, MailVerifier, () => { key: string; cert: string }, RegExp]>([
+    ["NSS", "start:lan's authority", nss, () => constrained, /not permitted to issue .* this name/],
+    ["NSS", "one without constraints", nss, () => unconstrained, /^valid$/],
     [
       "OpenSSL",
-      openssl,
       "start:lan's authority",
+      openssl,
       () => constrained,
       /unsuitable certificate purpose/,
     ],
-    ["OpenSSL", openssl, "one without constraints", () => unconstrained, /^valid$/],
-  ])("%s, under %s", async (_name, verify, _authority, authority, verdict) => {
+    ["OpenSSL", "one without constraints", openssl, () => unconstrained, /^valid$/],
+  ])("%s, under %s", async (_verifier, _authority, verify, authority, verdict) => {
     const ca = authority();
     const leaf = await signedBy(
       ca,

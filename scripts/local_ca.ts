@@ -426,14 +426,7 @@ async function checkAuthority(dir: string, ca: Pem, now: Date): Promise<X509Cert
       `${FILES.caCert} is no certificate authority of its own`,
     );
   }
-  let uses: ReturnType<typeof usesOf>;
-  try {
-    uses = usesOf(ca.cert);
-  } catch {
-    // Swallowed on purpose, as above: an extended key usage that does not parse.
-    throw new UnreadableAuthorityError(dir, `${FILES.caCert} is no certificate`);
-  }
-  if (uses === "notServers") {
+  if (usesOf(ca.cert) === "notServers") {
     throw new UnreadableAuthorityError(
       dir,
       `${FILES.caCert} is an authority for uses other than servers`,
