@@ -1,23 +1,15 @@
 // The certificate page of start:lan on a phone-sized screen, in a real Chromium: served as
 // start:lan serves it (its style sheet and fonts beside it, every security header), it scrolls
-// only downwards at 320 and 360 px, shows the fingerprint's groups whole, and draws in Roboto on
-// the app's colours.
+// only downwards at 320 and 360 px, shows every step within the screen and no fingerprint of its
+// own, and draws in Roboto on the app's colours.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { SECURITY_HEADERS } from "../scripts/serving_policy";
-import {
-  fingerprintGroups,
-  TRUST_PAGE_COLOURS,
-  trustPage,
-  trustPageFiles,
-} from "../scripts/trust_page";
+import { TRUST_PAGE_COLOURS, trustPage, trustPageFiles } from "../scripts/trust_page";
 import { Environment } from "./support/environment";
 
-// A SHA-256 fingerprint, and addresses as long as a local network gives.
-const FINGERPRINT = Array.from({ length: 32 }, (_, i) => "F" + "0123456789ABCDEF"[i % 16]).join(
-  ":",
-);
+// Addresses as long as a local network gives.
 const APP_URLS = ["https://localhost:4443/", "https://192.168.100.200:4443/"];
 
 const env = new Environment({ server: false });
@@ -25,7 +17,7 @@ let server: Server;
 let origin: string;
 
 beforeAll(async () => {
-  const page = trustPage(APP_URLS, FINGERPRINT);
+  const page = trustPage(APP_URLS);
   const files = trustPageFiles();
   server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
@@ -51,7 +43,7 @@ const hex = (rgb: string): string =>
     .join("");
 
 test.each([320, 360])(
-  "at %i px wide, nothing scrolls sideways and every group shows whole",
+  "at %i px wide, nothing scrolls sideways and every step shows within the screen",
   async (width) => {
     const context = await env.browser.newContext({ viewport: { width, height: 740 } });
     try {
@@ -64,15 +56,9 @@ test.each([320, 360])(
       await page.evaluate(() => document.fonts.ready);
       const seen = await page.evaluate(() => {
         const root = document.documentElement;
-        const groups = [...document.querySelectorAll(".fingerprint > span")].map((span) => {
-          const box = span.getBoundingClientRect();
-          const line = parseFloat(getComputedStyle(span).lineHeight);
-          return {
-            text: span.textContent,
-            left: box.left,
-            right: box.right,
-            oneLine: box.height <= line * 1.5,
-          };
+        const steps = [...document.querySelectorAll("li")].map((item) => {
+          const box = item.getBoundingClientRect();
+          return { text: item.textContent, left: box.left, right: box.right };
         });
         const widest = Math.max(
           ...[...document.querySelectorAll("body *")].map((el) => el.getBoundingClientRect().right),
@@ -81,27 +67,31 @@ test.each([320, 360])(
           scrollWidth: root.scrollWidth,
           clientWidth: root.clientWidth,
           widest,
-          groups,
+          steps,
+          text: document.body.innerText,
           font: getComputedStyle(document.body).fontFamily,
           roboto:
             document.fonts.check("16px Roboto") &&
             [...document.fonts].some((f) => f.family === "Roboto" && f.status === "loaded"),
           background: getComputedStyle(document.documentElement).backgroundColor,
-          text: getComputedStyle(document.body).color,
+          colour: getComputedStyle(document.body).color,
         };
       });
       expect(seen.scrollWidth).toBeLessThanOrEqual(seen.clientWidth);
       expect(seen.widest).toBeLessThanOrEqual(width);
-      expect(seen.groups.map((g) => g.text)).toEqual(fingerprintGroups(FINGERPRINT));
-      for (const group of seen.groups) {
-        expect(group.oneLine, group.text ?? "").toBe(true);
-        expect(group.left).toBeGreaterThanOrEqual(0);
-        expect(group.right).toBeLessThanOrEqual(width);
+      // Four steps for Android, five for iPhone and iPad, and the app's addresses.
+      expect(seen.steps).toHaveLength(9 + APP_URLS.length);
+      for (const step of seen.steps) {
+        expect(step.left, step.text ?? "").toBeGreaterThanOrEqual(0);
+        expect(step.right, step.text ?? "").toBeLessThanOrEqual(width);
       }
+      // The fingerprint to compare is the computer's, never one the page shows.
+      expect(seen.text).toMatch(/empreinte SHA-256/);
+      expect(seen.text).not.toMatch(/[0-9A-F]{2}(:[0-9A-F]{2}){3}/i);
       expect(seen.font).toMatch(/^Roboto/);
       expect(seen.roboto).toBe(true);
       expect(hex(seen.background)).toBe(TRUST_PAGE_COLOURS.surface);
-      expect(hex(seen.text)).toBe(TRUST_PAGE_COLOURS["on-surface"]);
+      expect(hex(seen.colour)).toBe(TRUST_PAGE_COLOURS["on-surface"]);
       expect(violations).toEqual([]);
     } finally {
       await context.close();

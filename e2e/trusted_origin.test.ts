@@ -30,6 +30,8 @@ interface LanServers extends Served {
   readonly caPort: number;
   /** The certificate folder it made and serves from. */
   readonly certDir: string;
+  /** What it printed up to its authority's fingerprint. */
+  readonly printed: string;
 }
 
 const env = new Environment({ browser: false, server: startLan });
@@ -54,9 +56,10 @@ async function startLan(): Promise<LanServers> {
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
+  let printed: string;
   try {
-    // It builds the app first.
-    await waitForOutput(server, "SHA-256", 110_000);
+    // It builds the app first; the fingerprint's lines come in one write with their heading.
+    printed = await waitForOutput(server, "SHA-256", 110_000);
   } catch (error) {
     await stopProcess(server);
     throw error;
@@ -65,6 +68,7 @@ async function startLan(): Promise<LanServers> {
     origin: `https://127.0.0.1:${port}`,
     caPort,
     certDir,
+    printed,
     close: () => stopProcess(server),
   };
 }
@@ -154,10 +158,20 @@ describe("the servers of start:lan", () => {
       expect(page).toContain('lang="fr"');
       expect(page).toContain("Android");
       expect(page).toContain("iPhone");
-      expect(page).toContain(ca.fingerprint256);
+      // It travels over plain HTTP: the fingerprint to compare is the one start:lan prints.
+      expect(page).not.toContain(ca.fingerprint256);
     } else {
       expect(new X509Certificate(body).raw.equals(ca.raw)).toBe(true);
     }
+  });
+
+  test("start:lan prints the authority's fingerprint, in groups of four bytes", () => {
+    const ca = new X509Certificate(readFileSync(join(env.server.certDir, "ca.crt")));
+    const bytes = ca.fingerprint256.split(":");
+    const groups = Array.from({ length: 8 }, (_, i) => bytes.slice(i * 4, i * 4 + 4).join(":"));
+    expect(env.server.printed).toContain(
+      `  ${groups.slice(0, 4).join(" ")}\n  ${groups.slice(4).join(" ")}`,
+    );
   });
 
   test("the plain-HTTP port serves nothing else", async () => {

@@ -2,8 +2,8 @@
 // certificate it signs for the addresses the app is served on. A phone that trusts the authority
 // once trusts every server certificate made later, so the authority is never made again while its
 // files exist; only the server certificate is re-issued, when the addresses change, it nears its
-// end or it is damaged. New authorities are constrained to this machine's kinds of names, and a
-// folder that cannot serve is reported in one line, never served from.
+// end or it is damaged. New authorities are constrained to this machine's kinds of names and to
+// server certificates, and a folder that cannot serve is reported in one line, never served from.
 import { chmod, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { BlockList, isIP } from "node:net";
@@ -99,6 +99,59 @@ export class NameOutsideAuthorityError extends CertificateFolderError {
   }
 }
 
+const SET_CERT_DIR = "or set CERT_DIR to another folder";
+const CLOSED: readonly [string, string] = [
+  "is closed to this user",
+  `give it back to this user (chown, chmod), ${SET_CERT_DIR}`,
+];
+// What each system error code of a file operation means here, and what to do about it.
+const ACCESS_PROBLEMS: Readonly<Record<string, readonly [string, string]>> = {
+  EISDIR: ["is a folder where a file belongs", `move it out of the way, ${SET_CERT_DIR}`],
+  EEXIST: [
+    "is a file where the certificate folder belongs",
+    `move it out of the way, ${SET_CERT_DIR}`,
+  ],
+  ENOTDIR: ["lies under a file, not a folder", `move the file out of the way, ${SET_CERT_DIR}`],
+  EACCES: CLOSED,
+  EPERM: CLOSED,
+  EROFS: ["is on a read-only file system", "set CERT_DIR to a folder that can be written"],
+  ENOSPC: ["cannot be written, the disk is full", "free some space"],
+  EDQUOT: ["cannot be written, this user's disk quota is spent", "free some space"],
+  ELOOP: ["is a loop of symbolic links", "remove the link"],
+};
+
+/** A file or folder of the certificate folder that the system will not read or write as asked. */
+export class FolderAccessError extends CertificateFolderError {
+  override readonly name = "FolderAccessError";
+  constructor(path: string, code: string) {
+    const [what, todo] = ACCESS_PROBLEMS[code] ?? [
+      "cannot be read or written",
+      `check it, ${SET_CERT_DIR}`,
+    ];
+    super(`${path} ${what} (${code}): ${todo}`);
+  }
+}
+
+/** The code of a system error (a file operation's), or null for anything else. */
+function systemErrorCode(error: unknown): string | null {
+  if (!(error instanceof Error) || !("syscall" in error)) return null;
+  const code = (error as NodeJS.ErrnoException).code;
+  if (typeof code !== "string") return null;
+  // rm names a folder in a file's place with a code of its own.
+  return code === "ERR_FS_EISDIR" ? "EISDIR" : code;
+}
+
+/** Runs one file operation on `path`; the system's refusal ends the start as a FolderAccessError. */
+async function onDisk<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    const code = systemErrorCode(error);
+    if (code === null) throw error;
+    throw new FolderAccessError(path, code);
+  }
+}
+
 // What a new authority may sign for: localhost and the names under it, names under .local, and
 // the loopback, private and link-local addresses. A phone that trusts it then believes nothing
 // it signs for any other name, even if its key leaves this machine.
@@ -131,8 +184,18 @@ export function isPermittedName(name: string): boolean {
   return PERMITTED_DNS.some((base) => host === base || host.endsWith("." + base));
 }
 
-/** The DER of a new authority's name constraints: the permitted names above, nothing else. */
-function nameConstraintsDer(): Buffer {
+// And no e-mail address. RFC 5280 writes a mail constraint as a mailbox, a host or a domain
+// (".example.com"), with no form for every address; the zero-length name is the one Chromium,
+// NSS and Go take as every address in an excluded subtree, as a zero-length dNSName is every host
+// name. A verifier that reads it otherwise (OpenSSL) still refuses the authority for mail, by its
+// extended key usage of server authentication only.
+const EXCLUDED_EMAIL = "";
+
+/**
+ * The DER of name constraints that permit the names above and, with `excludeEmail`, exclude
+ * every e-mail address.
+ */
+function nameConstraintsDer(excludeEmail: boolean): Buffer {
   const subtree = (base: Partial<GeneralName>): GeneralSubtree =>
     new GeneralSubtree({ base: new GeneralName(base) });
   const permittedSubtrees = new GeneralSubtrees([
@@ -141,11 +204,20 @@ function nameConstraintsDer(): Buffer {
       subtree({ iPAddress: `${address}/${prefix}` }),
     ),
   ]);
-  return Buffer.from(AsnConvert.serialize(new NameConstraints({ permittedSubtrees })));
+  const excludedSubtrees = excludeEmail
+    ? new GeneralSubtrees([subtree({ rfc822Name: EXCLUDED_EMAIL })])
+    : undefined;
+  return Buffer.from(
+    AsnConvert.serialize(new NameConstraints({ permittedSubtrees, excludedSubtrees })),
+  );
 }
 
 const NAME_CONSTRAINTS_OID = "2.5.29.30";
-const NAME_CONSTRAINTS = nameConstraintsDer();
+const NAME_CONSTRAINTS = nameConstraintsDer(true);
+// Those that authorities made by earlier versions of this script carry and phones already trust:
+// the same permitted names, and no word on e-mail addresses.
+const OPEN_TO_MAIL_CONSTRAINTS = nameConstraintsDer(false);
+const ANY_EXTENDED_KEY_USAGE = "2.5.29.37.0";
 
 /** What the HTTPS server needs, and the authority's certificate that phones install. */
 export interface LocalCertificates {
@@ -162,6 +234,8 @@ export interface LocalCertificates {
   readonly issuedLeaf: boolean;
   /** Whether the authority carries name constraints (those `isPermittedName` applies, if its own). */
   readonly constrained: boolean;
+  /** The authority's SHA-256 fingerprint, as hexadecimal bytes separated by ":". */
+  readonly fingerprint: string;
   /** The addresses asked for that the authority may not sign for, left out of the certificate. */
   readonly skipped: readonly string[];
   /** One line each: what the start found and did that its user should know. */
@@ -174,6 +248,26 @@ export function serverNames(addresses: readonly string[]): { dns: string[]; ips:
   const ips = new Set(["127.0.0.1"]);
   for (const address of addresses) (isIP(address) ? ips : dns).add(address);
   return { dns: [...dns], ips: [...ips] };
+}
+
+// Bytes per group of a printed fingerprint: eight groups of four for a SHA-256.
+const GROUP_BYTES = 4;
+
+/**
+ * Splits a fingerprint written as hexadecimal bytes separated by ":" into groups of four bytes,
+ * each written the same way, for a person to compare at a glance.
+ * @throws RangeError when the text is not such a fingerprint.
+ */
+export function fingerprintGroups(fingerprint: string): string[] {
+  const bytes = fingerprint.split(":");
+  if (bytes.some((byte) => !/^[0-9A-F]{2}$/i.test(byte))) {
+    throw new RangeError("expected hexadecimal bytes separated by colons");
+  }
+  const groups: string[] = [];
+  for (let at = 0; at < bytes.length; at += GROUP_BYTES) {
+    groups.push(bytes.slice(at, at + GROUP_BYTES).join(":"));
+  }
+  return groups;
 }
 
 function randomSerial(): string {
@@ -199,8 +293,14 @@ const TEMPORARY = ".tmp";
 /** Writes `text` beside `path`, readable by its owner only (a private key) or by anyone. */
 async function writeTemporary(path: string, text: string, secret: boolean): Promise<void> {
   const mode = secret ? 0o600 : 0o644;
-  await writeFile(path + TEMPORARY, text, { mode });
-  await chmod(path + TEMPORARY, mode);
+  const temporary = path + TEMPORARY;
+  await onDisk(temporary, () => writeFile(temporary, text, { mode }));
+  await onDisk(temporary, () => chmod(temporary, mode));
+}
+
+/** Puts the file written beside `path` in its place. */
+async function putInPlace(path: string): Promise<void> {
+  await onDisk(path, () => rename(path + TEMPORARY, path));
 }
 
 /**
@@ -215,8 +315,8 @@ async function writePair(
 ): Promise<void> {
   await writeTemporary(join(dir, names.key), pems.key, true);
   await writeTemporary(join(dir, names.cert), pems.cert, false);
-  await rename(join(dir, names.key) + TEMPORARY, join(dir, names.key));
-  await rename(join(dir, names.cert) + TEMPORARY, join(dir, names.cert));
+  await putInPlace(join(dir, names.key));
+  await putInPlace(join(dir, names.cert));
 }
 
 interface Pem {
@@ -224,7 +324,10 @@ interface Pem {
   readonly cert: string;
 }
 
-/** A new authority's key and certificate, constrained to the names `isPermittedName` accepts. */
+/**
+ * A new authority's key and certificate, constrained to the names `isPermittedName` accepts and
+ * to server authentication.
+ */
 async function newAuthority(now: Date): Promise<Pem> {
   const keys = await webcrypto.subtle.generateKey(KEY_ALGORITHM, true, ["sign", "verify"]);
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
@@ -241,6 +344,8 @@ async function newAuthority(now: Date): Promise<Pem> {
         x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
         true,
       ),
+      // Verifiers that chain usages refuse what it signs for mail, clients or code.
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
       // Critical, as RFC 5280 asks: a client that cannot read it must refuse the authority.
       new x509.Extension(NAME_CONSTRAINTS_OID, true, new Uint8Array(NAME_CONSTRAINTS)),
       await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
@@ -321,6 +426,12 @@ async function checkAuthority(dir: string, ca: Pem, now: Date): Promise<X509Cert
       `${FILES.caCert} is no certificate authority of its own`,
     );
   }
+  if (usesOf(ca.cert) === "notServers") {
+    throw new UnreadableAuthorityError(
+      dir,
+      `${FILES.caCert} is an authority for uses other than servers`,
+    );
+  }
   let keyOfKey: Buffer;
   try {
     keyOfKey = publicKeyOf(ca.key);
@@ -348,12 +459,30 @@ async function checkAuthority(dir: string, ca: Pem, now: Date): Promise<X509Cert
 
 /**
  * The name constraints `cert` carries: "own" when they are exactly those this script gives new
- * authorities, "other" for any others (left for the browser to apply), "none" without any.
+ * authorities, "openToMail" for those of its earlier authorities (the same names, e-mail
+ * addresses not excluded), "other" for any others (left for the browser to apply), "none"
+ * without any.
  */
-function constraintsOf(cert: string): "own" | "other" | "none" {
+function constraintsOf(cert: string): "own" | "openToMail" | "other" | "none" {
   const extension = new x509.X509Certificate(cert).getExtension(NAME_CONSTRAINTS_OID);
   if (extension === null) return "none";
-  return Buffer.from(extension.value).equals(NAME_CONSTRAINTS) ? "own" : "other";
+  const value = Buffer.from(extension.value);
+  if (value.equals(NAME_CONSTRAINTS)) return "own";
+  return value.equals(OPEN_TO_MAIL_CONSTRAINTS) ? "openToMail" : "other";
+}
+
+/**
+ * What `cert` may sign for by its extended key usage: "servers" for server authentication only,
+ * "notServers" when that is not among its usages, "more" for every other case (none, or others
+ * beside it).
+ */
+function usesOf(cert: string): "servers" | "notServers" | "more" {
+  const extension = new x509.X509Certificate(cert).getExtension(x509.ExtendedKeyUsageExtension);
+  if (extension === null) return "more";
+  const usages = extension.usages.map(String);
+  if (usages.includes(ANY_EXTENDED_KEY_USAGE)) return "more";
+  if (!usages.includes(x509.ExtendedKeyUsage.serverAuth)) return "notServers";
+  return usages.every((usage) => usage === x509.ExtendedKeyUsage.serverAuth) ? "servers" : "more";
 }
 
 /**
@@ -400,7 +529,7 @@ function leafProblem(
 }
 
 async function readIfThere(path: string): Promise<string | null> {
-  return existsSync(path) ? readFile(path, "utf8") : null;
+  return existsSync(path) ? onDisk(path, () => readFile(path, "utf8")) : null;
 }
 
 /**
@@ -416,17 +545,17 @@ async function finishCutShortWrites(
   const pending = await readIfThere(cert + TEMPORARY);
   if (pending !== null && existsSync(key) && !existsSync(cert) && !existsSync(key + TEMPORARY)) {
     let belongs = false;
+    const keyText = await onDisk(key, () => readFile(key, "utf8"));
     try {
-      belongs = publicKeyOf(await readFile(key, "utf8")).equals(
-        publicKeyOf(new X509Certificate(pending)),
-      );
+      belongs = publicKeyOf(keyText).equals(publicKeyOf(new X509Certificate(pending)));
     } catch {
-      // Swallowed on purpose: a pending file that does not read is no half of a pair.
+      // Swallowed on purpose: a pending file that does not parse is no half of a pair.
     }
-    if (belongs) await rename(cert + TEMPORARY, cert);
+    if (belongs) await putInPlace(cert);
   }
-  await rm(key + TEMPORARY, { force: true });
-  await rm(cert + TEMPORARY, { force: true });
+  for (const path of [key + TEMPORARY, cert + TEMPORARY]) {
+    await onDisk(path, () => rm(path, { force: true }));
+  }
 }
 
 /** Makes `dir` readable by its owner only, or says why it stays wider. */
@@ -436,7 +565,7 @@ async function keepPrivate(path: string, mode: number, notes: string[]): Promise
   } catch {
     // Reported, not thrown: the files can still serve, and the note says what to do.
   }
-  const now = (await stat(path)).mode & 0o777;
+  const now = (await onDisk(path, () => stat(path))).mode & 0o777;
   if ((now & ~mode) !== 0) {
     notes.push(
       `${path} is readable by others (mode ${now.toString(8)}) and could not be made ${mode.toString(8)}: ` +
@@ -461,7 +590,7 @@ export async function localCertificates(
   { allRequired = false }: { allRequired?: boolean } = {},
 ): Promise<LocalCertificates> {
   const notes: string[] = [];
-  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await onDisk(dir, () => mkdir(dir, { recursive: true, mode: 0o700 }));
   await keepPrivate(dir, 0o700, notes);
   const authorityFiles = { key: FILES.caKey, cert: FILES.caCert };
   const leafFiles = { key: FILES.key, cert: FILES.cert };
@@ -479,7 +608,8 @@ export async function localCertificates(
   const constrained = constraints !== "none";
 
   const wanted = serverNames(addresses);
-  const allowed = (name: string): boolean => constraints !== "own" || isPermittedName(name);
+  const allowed = (name: string): boolean =>
+    (constraints !== "own" && constraints !== "openToMail") || isPermittedName(name);
   const skipped = [...wanted.dns, ...wanted.ips].filter((name) => !allowed(name));
   if (allRequired && skipped.length > 0) throw new NameOutsideAuthorityError(skipped[0] ?? "");
   const names = { dns: wanted.dns.filter(allowed), ips: wanted.ips.filter(allowed) };
@@ -510,9 +640,21 @@ export async function localCertificates(
         `server certificate: before then, ${REMAKE(dir)}`,
     );
   }
-  if (!constrained) {
+  // An authority phones already trust is kept, whatever it may sign: each start says what.
+  const reach = [
+    ...(constraints === "none" ? ["for any name"] : []),
+    ...(constraints === "openToMail" ? ["for e-mail addresses"] : []),
+    ...(usesOf(ca.cert) === "servers"
+      ? []
+      : ["for uses other than servers (e-mail, clients, code)"]),
+  ];
+  if (reach.length > 0) {
     notes.push(
-      `the certificate authority in ${dir} may sign for any name: ${REMAKE(dir).replace("to make a new authority", "to make one limited to this machine's names")}`,
+      `the certificate authority in ${dir} may sign ${reach.join(" and ")}: ` +
+        REMAKE(dir).replace(
+          "to make a new authority",
+          "to make one limited to this machine's servers",
+        ),
     );
   }
   for (const name of skipped) {
@@ -526,6 +668,7 @@ export async function localCertificates(
     madeAuthority,
     issuedLeaf: kept === null,
     constrained,
+    fingerprint: authority.fingerprint256,
     skipped,
     notes,
   };

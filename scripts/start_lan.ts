@@ -6,13 +6,17 @@
 //
 // HOST (default every interface), PORT (default 4443), CA_PORT (default 4480) and CERT_DIR
 // (default .cert/) override the defaults.
-import { createHash } from "node:crypto";
 import { createServer, type ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import QRCode from "qrcode";
 import { build, preview } from "vite";
-import { CertificateFolderError, localCertificates, type LocalCertificates } from "./local_ca";
+import {
+  CertificateFolderError,
+  fingerprintGroups,
+  localCertificates,
+  type LocalCertificates,
+} from "./local_ca";
 import { SECURITY_HEADERS } from "./serving_policy";
 import { CA_FILE, CA_PEM_FILE, trustPage, trustPageFiles } from "./trust_page";
 
@@ -56,13 +60,8 @@ for (const note of certificates.notes) console.warn(`start:lan: ${note}`);
 const shown = (wildcard ? ["localhost", ...addresses] : [host]).filter(
   (address) => !certificates.skipped.includes(address),
 );
-const fingerprint = createHash("sha256")
-  .update(certificates.caDer)
-  .digest("hex")
-  .toUpperCase()
-  .replace(/(..)(?!$)/g, "$1:");
 const appUrls = shown.map((address) => `https://${address}:${port}/`);
-const page = trustPage(appUrls, fingerprint);
+const page = trustPage(appUrls);
 const pageFiles = trustPageFiles();
 
 // The production build, whatever the environment that started this says (a test runner sets "test").
@@ -106,7 +105,16 @@ console.log("ZELMORA Authenticator over HTTPS:");
 for (const address of shown) {
   console.log(`  https://${address}:${port}/   (certificate: http://${address}:${caPort}/)`);
 }
-console.log(`Certificate authority SHA-256: ${fingerprint}`);
+// The one fingerprint to trust: the page travels over plain HTTP, so each phone compares this
+// with the one it shows for the certificate it installed.
+const groups = fingerprintGroups(certificates.fingerprint);
+console.log(
+  [
+    "Certificate authority SHA-256 (check it against the one each phone shows for it):",
+    "  " + groups.slice(0, 4).join(" "),
+    "  " + groups.slice(4).join(" "),
+  ].join("\n"),
+);
 // The phone's camera opens the first network address; localhost means nothing to a phone.
 const scanned = shown.find((address) => address !== "localhost") ?? shown[0] ?? "localhost";
 console.log(

@@ -1,9 +1,11 @@
 // The page of `start:lan`'s plain-HTTP port that tells a phone how to trust the machine's
 // certificate authority, made for the phone that opens it: the app's font (Roboto, served beside
-// the page) and colours, no horizontal scroll down to 320 px, and the authority's fingerprint in
-// groups of four bytes that a person compares at a glance with the one the computer prints. The
-// page carries the same Content-Security-Policy as everything else served, so its style is a file
-// of its own, never inline.
+// the page) and colours, no horizontal scroll down to 320 px. It travels over plain HTTP, and so
+// does the certificate, so it shows no fingerprint of its own: a relay on the network can change
+// the certificate and leave the page as it is. It tells where the phone shows the fingerprint of the
+// certificate it installed, to compare with the one the computer prints. The page carries the same
+// Content-Security-Policy as everything else served, so its style is a file of its own, never
+// inline.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 
@@ -15,8 +17,6 @@ export const CA_PEM_FILE = "/zelmora-ca.pem";
 export const TRUST_STYLE_FILE = "/trust.css";
 
 const NBSP = "\u00a0";
-// Bytes per group of the shown fingerprint: eight groups of four for a SHA-256.
-const GROUP_BYTES = 4;
 
 /**
  * The colours of the app's Material 3 baseline light scheme that the page uses, under the names
@@ -28,8 +28,6 @@ export const TRUST_PAGE_COLOURS = {
   surface: "#fef7ff",
   "on-surface": "#1d1b20",
   "on-surface-variant": "#49454f",
-  "surface-container-low": "#f7f2fa",
-  "outline-variant": "#cac4d0",
 } as const;
 
 // The weights of Roboto the page uses: text and headings.
@@ -48,30 +46,10 @@ export function frenchSpaces(text: string): string {
     .replace(/\s+→/g, `${NBSP}→`);
 }
 
-/**
- * Splits a fingerprint written as hexadecimal bytes separated by ":" into groups of four bytes,
- * each written the same way.
- * @throws RangeError when the text is not such a fingerprint.
- */
-export function fingerprintGroups(fingerprint: string): string[] {
-  const bytes = fingerprint.split(":");
-  if (bytes.length === 0 || bytes.some((byte) => !/^[0-9A-F]{2}$/i.test(byte))) {
-    throw new RangeError("expected hexadecimal bytes separated by colons");
-  }
-  const groups: string[] = [];
-  for (let at = 0; at < bytes.length; at += GROUP_BYTES) {
-    groups.push(bytes.slice(at, at + GROUP_BYTES).join(":"));
-  }
-  return groups;
-}
-
 /** The page of how to trust the authority on a phone, in French, with its text spaced as French. */
-export function trustPage(appUrls: readonly string[], fingerprint: string): string {
+export function trustPage(appUrls: readonly string[]): string {
   const t = (text: string): string => escapeHtml(frenchSpaces(text));
   const apps = appUrls.map((url) => `<li><a href="${escapeHtml(url)}">${escapeHtml(url)}</a></li>`);
-  const groups = fingerprintGroups(fingerprint)
-    .map((group) => `<span>${escapeHtml(group)}</span>`)
-    .join("");
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -89,13 +67,14 @@ export function trustPage(appUrls: readonly string[], fingerprint: string): stri
   )}</p>
 <p class="download"><a class="button" href="${CA_FILE}">${t("Télécharger le certificat")}</a>
 <a href="${CA_PEM_FILE}">(${t("format PEM")})</a></p>
-<p>${t("Empreinte SHA-256, à comparer avec celle affichée par l'ordinateur :")}</p>
-<p class="fingerprint" role="img" aria-label="${escapeHtml(fingerprint)}">${groups}</p>
 <h2>Android</h2>
 <ol>
 <li>${t("Touche « Télécharger le certificat ».")}</li>
 <li>${t(
     "Ouvre Paramètres → Sécurité → Chiffrement et identifiants → Installer un certificat → Certificat CA (les noms varient selon le téléphone), choisis le fichier téléchargé et confirme.",
+  )}</li>
+<li>${t(
+    "Dans Chiffrement et identifiants → Identifiants de confiance → Utilisateur, touche « ZELMORA Authenticator local CA » : son empreinte SHA-256 doit être celle affichée par l'ordinateur, sinon supprime-le.",
   )}</li>
 <li>${t("Ouvre l'adresse de l'application dans Chrome.")}</li>
 </ol>
@@ -104,6 +83,9 @@ export function trustPage(appUrls: readonly string[], fingerprint: string): stri
 <li>${t("Dans Safari, touche « Télécharger le certificat », puis Autoriser.")}</li>
 <li>${t(
     "Réglages → Général → VPN et gestion de l'appareil → « ZELMORA Authenticator local CA » → Installer.",
+  )}</li>
+<li>${t(
+    "Touche à nouveau ce profil, puis Plus de détails et le certificat : son empreinte SHA-256 doit être celle affichée par l'ordinateur, sinon touche Supprimer le profil.",
   )}</li>
 <li>${t(
     "Réglages → Général → Informations → Réglages des certificats → active « ZELMORA Authenticator local CA ».",
@@ -188,22 +170,6 @@ a {
   color: ${c["on-primary"]};
   font-weight: 500;
   text-decoration: none;
-}
-.fingerprint {
-  display: grid;
-  grid-template-columns: repeat(auto-fill, minmax(12ch, 1fr));
-  gap: 4px 12px;
-  padding: 12px 16px;
-  border: 1px solid ${c["outline-variant"]};
-  border-radius: 12px;
-  background: ${c["surface-container-low"]};
-  font-weight: 500;
-  font-size: 1.0625rem;
-  font-variant-numeric: tabular-nums;
-  letter-spacing: 0.04em;
-}
-.fingerprint > span {
-  white-space: nowrap;
 }
 .apps {
   color: ${c["on-surface-variant"]};

@@ -11,7 +11,9 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
+import { connect, createServer, type TLSSocket } from "node:tls";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import * as x509 from "@peculiar/x509";
@@ -20,6 +22,8 @@ import {
   CertificateFolderError,
   ExpiredAuthorityError,
   FILES,
+  fingerprintGroups,
+  FolderAccessError,
   IncompleteAuthorityError,
   isPermittedName,
   LEAF_DAYS,
@@ -53,6 +57,23 @@ function names(cert: X509Certificate): string[] {
   return (cert.subjectAltName ?? "").split(", ").sort();
 }
 
+describe("the fingerprint", () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    ((i * 37 + 11) % 256).toString(16).toUpperCase().padStart(2, "0"),
+  ).join(":");
+
+  test("prints in eight groups of four bytes that read back as the whole", () => {
+    const groups = fingerprintGroups(FINGERPRINT);
+    expect(groups).toHaveLength(8);
+    for (const group of groups) expect(group).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){3}$/);
+    expect(groups.join(":")).toBe(FINGERPRINT);
+  });
+
+  test.each(["", "AB:CD:", "ABCD", "AB:XY", "AB;CD"])("%j is no fingerprint", (text) => {
+    expect(() => fingerprintGroups(text)).toThrow(RangeError);
+  });
+});
+
 describe("a first start", () => {
   test("makes an authority and a server certificate it signed for every address", async () => {
     const dir = freshDir();
@@ -69,6 +90,10 @@ describe("a first start", () => {
       "IP Address:192.168.1.20",
     ]);
     expect(leaf.keyUsage).toEqual(["1.3.6.1.5.5.7.3.1"]);
+    // The authority too is for server authentication only, and says which one it is.
+    expect(ca.keyUsage).toEqual(["1.3.6.1.5.5.7.3.1"]);
+    expect(made.fingerprint).toBe(ca.fingerprint256);
+    expect(made.notes).toEqual([]);
     const span = new Date(leaf.validTo).getTime() - new Date(leaf.validFrom).getTime();
     expect(span).toBeLessThanOrEqual(LEAF_DAYS * DAY_MS);
     expect(new Date(leaf.validFrom).getTime()).toBeLessThanOrEqual(NOW.getTime());
@@ -157,13 +182,40 @@ describe("a later start", () => {
   );
 });
 
-/** Every file of `dir` with its text, to tell that a start wrote nothing. */
+/** Every file under `dir` with its text, and every folder, to tell that a start wrote nothing. */
 function snapshot(dir: string): Record<string, string> {
-  return Object.fromEntries(readdirSync(dir).map((file) => [file, read(dir, file)]));
+  return Object.fromEntries(
+    readdirSync(dir, { recursive: true, withFileTypes: true }).map((entry) => {
+      const path = join(entry.parentPath, entry.name);
+      return [
+        path.slice(dir.length),
+        entry.isDirectory() ? "(a folder)" : readFileSync(path, "utf8"),
+      ];
+    }),
+  );
 }
 
-/** An authority made the way this script made them before they had name constraints. */
-async function unconstrainedAuthority(dir: string, now: Date): Promise<void> {
+// The name constraints of authorities made before e-mail addresses were excluded: the same names.
+const PERMITTED_HEX = [
+  "300b82096c6f63616c686f7374", // localhost
+  "300782056c6f63616c", // local
+  "300a87087f000000ff000000", // 127.0.0.0/8
+  "300a87080a000000ff000000", // 10.0.0.0/8
+  "300a8708ac100000fff00000", // 172.16.0.0/12
+  "300a8708c0a80000ffff0000", // 192.168.0.0/16
+  "300a8708a9fe0000ffff0000", // 169.254.0.0/16
+  "3022872000000000000000000000000000000001ffffffffffffffffffffffffffffffff", // ::1/128
+  "30228720fc000000000000000000000000000000fe000000000000000000000000000000", // fc00::/7
+  "30228720fe800000000000000000000000000000ffc00000000000000000000000000000", // fe80::/10
+].join("");
+const OPEN_TO_MAIL_HEX = "3081c1a081be" + PERMITTED_HEX;
+
+/** An authority with `extensions` beside those of any authority, written into `dir`. */
+async function authorityWith(
+  dir: string,
+  now: Date,
+  extensions: x509.Extension[] = [],
+): Promise<void> {
   const subtle = webcrypto.subtle;
   const algorithm = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" };
   const keys = await subtle.generateKey(algorithm, true, ["sign", "verify"]);
@@ -177,6 +229,7 @@ async function unconstrainedAuthority(dir: string, now: Date): Promise<void> {
     extensions: [
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign, true),
+      ...extensions,
     ],
   });
   const der = Buffer.from(await subtle.exportKey("pkcs8", keys.privateKey)).toString("base64");
@@ -188,6 +241,11 @@ async function unconstrainedAuthority(dir: string, now: Date): Promise<void> {
   );
   writeFileSync(join(dir, FILES.caCert), cert.toString("pem") + "\n");
 }
+
+const openToMail = (): x509.Extension =>
+  new x509.Extension("2.5.29.30", true, Buffer.from(OPEN_TO_MAIL_HEX, "hex"));
+const serversOnly = (): x509.Extension =>
+  new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]);
 
 describe("name constraints", () => {
   // Names × whether a new authority may sign for them.
@@ -238,24 +296,13 @@ describe("name constraints", () => {
 
   // A start knows an authority's constraints for its own by their bytes alone, so those of a new
   // authority must stay byte for byte those the authorities already trusted on phones carry.
-  test("a new authority carries exactly the bytes earlier authorities carry", async () => {
+  test("a new authority carries exactly these bytes: this machine's names, and no e-mail address", async () => {
     const dir = freshDir();
     const made = await localCertificates(dir, LAN, NOW);
     const extension = new x509.X509Certificate(made.caPem).getExtension("2.5.29.30");
-    const permitted = [
-      "300b82096c6f63616c686f7374", // localhost
-      "300782056c6f63616c", // local
-      "300a87087f000000ff000000", // 127.0.0.0/8
-      "300a87080a000000ff000000", // 10.0.0.0/8
-      "300a8708ac100000fff00000", // 172.16.0.0/12
-      "300a8708c0a80000ffff0000", // 192.168.0.0/16
-      "300a8708a9fe0000ffff0000", // 169.254.0.0/16
-      "3022872000000000000000000000000000000001ffffffffffffffffffffffffffffffff", // ::1/128
-      "30228720fc000000000000000000000000000000fe000000000000000000000000000000", // fc00::/7
-      "30228720fe800000000000000000000000000000ffc00000000000000000000000000000", // fe80::/10
-    ];
+    // The permitted names, then the excluded subtree of the zero-length e-mail address.
     expect(Buffer.from(extension?.value ?? new ArrayBuffer(0)).toString("hex")).toBe(
-      "3081c1a081be" + permitted.join(""),
+      "3081c7a081be" + PERMITTED_HEX + "a10430028100",
     );
     // And a start after a first one takes them for its own: it still leaves out what it may not sign for.
     const again = await localCertificates(dir, [...LAN, "8.8.8.8"], NOW);
@@ -272,22 +319,79 @@ describe("name constraints", () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
-  test("an authority made before them keeps working for every address, and the start says how to constrain it", async () => {
+  // An authority that phones may already trust is kept whatever it may sign; each start says what
+  // it may sign beyond this machine's servers, and how to make one that may not.
+  // Its extensions × whether it may sign for 8.8.8.8 × the note.
+  test.each<[string, () => x509.Extension[], boolean, RegExp]>([
+    [
+      "no name constraints and no extended key usage",
+      () => [],
+      true,
+      /may sign for any name and for uses other than servers \(e-mail, clients, code\): remove ca\.key and ca\.crt from /,
+    ],
+    [
+      "this machine's names, e-mail addresses not excluded, no extended key usage",
+      () => [openToMail()],
+      false,
+      /may sign for e-mail addresses and for uses other than servers \(e-mail, clients, code\): remove ca\.key and ca\.crt from .* to make one limited to this machine's servers \(each phone must then trust it again\)$/,
+    ],
+    [
+      "this machine's names, e-mail addresses not excluded, servers only",
+      () => [openToMail(), serversOnly()],
+      false,
+      /may sign for e-mail addresses: remove ca\.key and ca\.crt from /,
+    ],
+    [
+      "no name constraints, servers only",
+      () => [serversOnly()],
+      true,
+      /may sign for any name: remove ca\.key and ca\.crt from /,
+    ],
+    [
+      "server and client authentication",
+      () => [
+        openToMail(),
+        new x509.ExtendedKeyUsageExtension([
+          x509.ExtendedKeyUsage.serverAuth,
+          x509.ExtendedKeyUsage.clientAuth,
+        ]),
+      ],
+      false,
+      /may sign for e-mail addresses and for uses other than servers /,
+    ],
+    [
+      "any extended key usage",
+      () => [new x509.ExtendedKeyUsageExtension(["2.5.29.37.0"])],
+      true,
+      /may sign for any name and for uses other than servers /,
+    ],
+  ])("an authority with %s is kept, and says so", async (_name, extensions, anyName, note) => {
     const dir = freshDir();
-    await unconstrainedAuthority(dir, NOW);
+    await authorityWith(dir, NOW, extensions());
     const authority = [read(dir, FILES.caKey), read(dir, FILES.caCert)];
     const made = await localCertificates(dir, [...LAN, "8.8.8.8"], NOW);
-    expect(made).toMatchObject({ madeAuthority: false, constrained: false, skipped: [] });
+    expect(made).toMatchObject({
+      madeAuthority: false,
+      issuedLeaf: true,
+      constrained: !anyName,
+      skipped: anyName ? [] : ["8.8.8.8"],
+    });
     expect([read(dir, FILES.caKey), read(dir, FILES.caCert)]).toEqual(authority);
-    expect(names(new X509Certificate(made.cert))).toContain("IP Address:8.8.8.8");
-    expect(made.notes).toHaveLength(1);
-    expect(made.notes[0]).toMatch(/may sign for any name: remove ca\.key and ca\.crt from /);
+    expect(names(new X509Certificate(made.cert)).includes("IP Address:8.8.8.8")).toBe(anyName);
+    const notes = made.notes.filter((line) => !line.startsWith("8.8.8.8 left out"));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(note);
   });
 });
 
 describe("a damaged folder", () => {
   // Damage × the error that ends the start; nothing in the folder changes.
-  const REFUSED: [string, (dir: string, other: string) => void, Date, ErrorClass][] = [
+  const REFUSED: [
+    string,
+    (dir: string, other: string) => void | Promise<void>,
+    Date,
+    ErrorClass,
+  ][] = [
     [
       "a key and a certificate of two different authorities",
       (dir, other) => copyFileSync(join(other, FILES.caKey), join(dir, FILES.caKey)),
@@ -334,6 +438,24 @@ describe("a damaged folder", () => {
       IncompleteAuthorityError,
     ],
     [
+      "an authority whose extended key usage does not parse",
+      (dir) =>
+        authorityWith(dir, NOW, [
+          new x509.Extension("2.5.29.37", false, Buffer.from("0500", "hex")),
+        ]),
+      NOW,
+      UnreadableAuthorityError,
+    ],
+    [
+      "an authority for client authentication only",
+      (dir) =>
+        authorityWith(dir, NOW, [
+          new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.clientAuth]),
+        ]),
+      NOW,
+      UnreadableAuthorityError,
+    ],
+    [
       "only the authority's certificate",
       (dir) => rmSync(join(dir, FILES.caKey)),
       NOW,
@@ -347,7 +469,7 @@ describe("a damaged folder", () => {
       const other = join(freshDir(), "other");
       await localCertificates(other, LAN, NOW);
       await localCertificates(dir, LAN, NOW);
-      damage(dir, other);
+      await damage(dir, other);
       const before = snapshot(dir);
       const error: unknown = await localCertificates(dir, LAN, now).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(kind);
@@ -359,6 +481,82 @@ describe("a damaged folder", () => {
       expect(message).toMatch(/: (restore|put back|remove) /);
       expect(message).not.toContain("PRIVATE KEY");
       expect(snapshot(dir)).toEqual(before);
+    },
+  );
+
+  // What stands in the way of a file operation × the certificate folder given and the path the
+  // line names, from the folder of a first start × the system's code. Nothing changes on disk.
+  const IN_THE_WAY: [string, (work: string) => { dir: string; named: string }, string][] = [
+    ...[FILES.caKey, FILES.caCert, FILES.key, FILES.cert].map(
+      (file): [string, (work: string) => { dir: string; named: string }, string] => [
+        `a folder in ${file}'s place`,
+        (work) => {
+          const dir = join(work, "cert");
+          rmSync(join(dir, file));
+          mkdirSync(join(dir, file));
+          return { dir, named: join(dir, file) };
+        },
+        "EISDIR",
+      ],
+    ),
+    [
+      "a folder left beside in a file's place",
+      (work) => {
+        const dir = join(work, "cert");
+        mkdirSync(join(dir, FILES.caCert + ".tmp"));
+        return { dir, named: join(dir, FILES.caCert + ".tmp") };
+      },
+      "EISDIR",
+    ],
+    [
+      "a file for the certificate folder",
+      (work) => {
+        writeFileSync(join(work, "file"), "not a folder\n");
+        return { dir: join(work, "file"), named: join(work, "file") };
+      },
+      "EEXIST",
+    ],
+    [
+      "a certificate folder under a file",
+      (work) => {
+        writeFileSync(join(work, "file"), "not a folder\n");
+        return { dir: join(work, "file", "cert"), named: join(work, "file", "cert") };
+      },
+      "ENOTDIR",
+    ],
+  ];
+  test.each(IN_THE_WAY)(
+    "%s: refused with one line, writing nothing",
+    async (_name, arrange, code) => {
+      const work = freshDir();
+      await localCertificates(join(work, "cert"), LAN, NOW);
+      const { dir, named } = arrange(work);
+      const before = snapshot(work);
+      const error: unknown = await localCertificates(dir, LAN, NOW).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(FolderAccessError);
+      expect(error).toBeInstanceOf(CertificateFolderError);
+      const message = error instanceof Error ? error.message : "";
+      expect(message).not.toContain("\n");
+      expect(message.startsWith(named + " ")).toBe(true);
+      expect(message).toContain(`(${code}): `);
+      expect(snapshot(work)).toEqual(before);
+      expect(snapshot(join(work, "cert"))).toEqual(snapshot(join(work, "cert")));
+    },
+  );
+
+  // Root reads every file whatever its mode: only another user meets a closed one.
+  test.skipIf(process.getuid?.() === 0)(
+    "an authority's key closed to this user: refused with one line",
+    async () => {
+      const dir = freshDir();
+      await localCertificates(dir, LAN, NOW);
+      chmodSync(join(dir, FILES.caKey), 0o000);
+      const error: unknown = await localCertificates(dir, LAN, NOW).catch((e: unknown) => e);
+      chmodSync(join(dir, FILES.caKey), 0o600);
+      expect(error).toBeInstanceOf(FolderAccessError);
+      expect(error instanceof Error ? error.message : "").toMatch(
+        /^\S+ca\.key is closed to this user \(EACCES\): give it back to this user \(chown, chmod\), or set CERT_DIR to another folder$/,
+      );
     },
   );
 
@@ -444,5 +642,85 @@ describe("a damaged folder", () => {
     chmodSync(join(dir, FILES.caKey), 0o644);
     await localCertificates(dir, LAN, NOW);
     expect(statSync(join(dir, FILES.caKey)).mode & 0o777).toBe(0o600);
+  });
+});
+
+/** A certificate for `usages` that the authority in `dir` signed, with its key, both PEM. */
+async function signedFor(dir: string, usages: string[]): Promise<{ key: string; cert: string }> {
+  const algorithm = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" };
+  const caCert = new x509.X509Certificate(read(dir, FILES.caCert));
+  const caKeyDer = Buffer.from(read(dir, FILES.caKey).replace(/-----[^-]+-----|\s/g, ""), "base64");
+  const signingKey = await webcrypto.subtle.importKey("pkcs8", caKeyDer, algorithm, false, [
+    "sign",
+  ]);
+  const keys = await webcrypto.subtle.generateKey(algorithm, true, ["sign", "verify"]);
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: "5b01",
+    subject: "CN=someone",
+    issuer: caCert.subject,
+    notBefore: new Date(Date.now() - DAY_MS),
+    notAfter: new Date(Date.now() + DAY_MS),
+    publicKey: keys.publicKey,
+    signingKey,
+    signingAlgorithm: algorithm,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension(usages),
+      new x509.SubjectAlternativeNameExtension([{ type: "dns", value: "localhost" }]),
+    ],
+  });
+  const der = Buffer.from(await webcrypto.subtle.exportKey("pkcs8", keys.privateKey));
+  return {
+    key: `-----BEGIN PRIVATE KEY-----\n${der.toString("base64")}\n-----END PRIVATE KEY-----\n`,
+    cert: cert.toString("pem"),
+  };
+}
+
+/**
+ * What a TLS server (OpenSSL's verifier, in Node) that trusts the authority in `dir` makes of a
+ * client that shows `client`: null when it takes it, or the verifier's error code.
+ */
+async function clientVerdict(
+  dir: string,
+  served: { key: string; cert: string },
+  client: { key: string; cert: string },
+): Promise<string | null> {
+  const ca = read(dir, FILES.caCert);
+  const server = createServer({ ...served, ca, requestCert: true, rejectUnauthorized: false });
+  try {
+    const verdict = new Promise<string | null>((resolve) => {
+      server.once("secureConnection", (socket: TLSSocket) => {
+        resolve(socket.authorized ? null : String(socket.authorizationError));
+        socket.end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    const socket = connect({ port, host: "127.0.0.1", servername: "localhost", ca, ...client });
+    socket.on("error", () => undefined);
+    try {
+      return await verdict;
+    } finally {
+      socket.destroy();
+    }
+  } finally {
+    server.close();
+  }
+}
+
+describe("another use of the authority's key", () => {
+  // Authority × whether a TLS server that trusts it takes a client certificate it signed: a key
+  // that leaves this machine signs no client in.
+  test.each<[string, (dir: string) => Promise<void>, string | null]>([
+    ["this script's", async () => undefined, "INVALID_PURPOSE"],
+    ["one without an extended key usage (for comparison)", (dir) => authorityWith(dir, NOW), null],
+  ])("a client certificate signed by %s", async (_name, make, refused) => {
+    const dir = freshDir();
+    await make(dir);
+    const made = await localCertificates(dir, [], new Date());
+    const client = await signedFor(dir, [x509.ExtendedKeyUsage.clientAuth]);
+    const verdict = await clientVerdict(dir, made, client);
+    expect(verdict).toBe(refused);
   });
 });

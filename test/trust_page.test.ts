@@ -1,18 +1,10 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, test } from "vitest";
-import {
-  fingerprintGroups,
-  frenchSpaces,
-  TRUST_PAGE_COLOURS,
-  trustPage,
-  trustPageFiles,
-} from "../scripts/trust_page";
+import { frenchSpaces, TRUST_PAGE_COLOURS, trustPage, trustPageFiles } from "../scripts/trust_page";
 
-const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
-  ((i * 37 + 11) % 256).toString(16).toUpperCase().padStart(2, "0"),
-).join(":");
 const NBSP = "\u00a0";
+const PAGE = trustPage(["https://192.168.1.20:4443/"]);
 
 /** The page's visible text, tags and entities undone. */
 function visibleText(html: string): string {
@@ -21,28 +13,37 @@ function visibleText(html: string): string {
     .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
 }
 
+/** The visible text of each step of the list under `heading`, in order. */
+function steps(html: string, heading: string): string[] {
+  const list = html.split(`<h2>${heading}</h2>`)[1]?.split("</ol>")[0] ?? "";
+  return [...list.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => visibleText(m[1] ?? "").trim());
+}
+
 describe("the fingerprint", () => {
-  test("shows in eight groups of four bytes that read back as the whole", () => {
-    const groups = fingerprintGroups(FINGERPRINT);
-    expect(groups).toHaveLength(8);
-    for (const group of groups) expect(group).toMatch(/^[0-9A-F]{2}(:[0-9A-F]{2}){3}$/);
-    expect(groups.join(":")).toBe(FINGERPRINT);
+  test("the page shows none of its own, which a relay could leave as it is while changing the certificate", () => {
+    expect(visibleText(PAGE)).not.toMatch(/[0-9A-F]{2}(:[0-9A-F]{2}){3}/i);
   });
 
-  test.each(["", "AB:CD:", "ABCD", "AB:XY", "AB;CD"])("%j is no fingerprint", (text) => {
-    expect(() => fingerprintGroups(text)).toThrow(RangeError);
-  });
-
-  test("the page holds each group whole, and the whole for a screen reader", () => {
-    const page = trustPage(["https://192.168.1.20:4443/"], FINGERPRINT);
-    for (const group of fingerprintGroups(FINGERPRINT))
-      expect(page).toContain(`<span>${group}</span>`);
-    expect(page).toContain(`aria-label="${FINGERPRINT}"`);
-  });
+  // Platform × the step that installs × the step that makes it trusted or opens the app.
+  test.each([
+    ["Android", /Installer un certificat/, /Ouvre l'adresse/],
+    ["iPhone et iPad", /→ Installer\.$/, /Réglages des certificats/],
+  ])(
+    "%s: a step between installing and trusting compares the phone's own with the computer's",
+    (heading, installs, trusts) => {
+      const list = steps(PAGE, heading);
+      const at = (pattern: RegExp): number => list.findIndex((step) => pattern.test(step));
+      const check = at(/empreinte SHA-256/);
+      expect(at(installs), list.join(" | ")).toBeGreaterThanOrEqual(0);
+      expect(check).toBeGreaterThan(at(installs));
+      expect(check).toBeLessThan(at(trusts));
+      expect(list[check]).toMatch(/doit être celle affichée par l'ordinateur, sinon .*supprime/i);
+    },
+  );
 });
 
 describe("the page's French", () => {
-  const text = visibleText(trustPage(["https://192.168.1.20:4443/"], FINGERPRINT));
+  const text = visibleText(PAGE);
 
   test("says tu, as the app does, never vous", () => {
     expect(text).not.toMatch(/\bvous\b|\b\w+ez\b(?<!\bchez\b)/i);
