@@ -60,7 +60,7 @@ function oneOrigin(): Plugin {
       const port = server.config.preview.port ?? APP_PORT;
       // Added here, after Vite's refusal of a host name that is not the machine's own.
       server.middlewares.use((request, response, next) => {
-        const target = originRedirect(request.headers.host, port, request.url ?? "/");
+        const target = originRedirect(request.headers.host, appOrigin(port), request.url ?? "/");
         if (target === null) return next();
         response.statusCode = 308;
         response.setHeader("Location", target);

@@ -107,13 +107,15 @@ function browserTrusting(name: string, caFile?: string): Promise<Browser> {
   );
 }
 
-/** A GET over HTTPS that trusts `ca` only. */
+/** A GET over HTTPS that trusts `ca` only, naming `host` as the host when given. */
 function getTrusting(
   url: string,
   ca: string,
+  host?: string,
 ): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((done, fail) => {
-    get(url, { ca }, (response) => {
+    const headers = host === undefined ? {} : { host };
+    get(url, { ca, headers }, (response) => {
       response.resume();
       response.on("end", () =>
         done({ status: response.statusCode ?? 0, headers: response.headers }),
@@ -129,6 +131,19 @@ async function shownCodes(page: Page): Promise<string[]> {
 }
 
 describe("the servers of start:lan", () => {
+  test("the app has one origin: it prints that one, and sends the machine's other names there", async () => {
+    expect(env.server.printed).toContain(`ZELMORA Authenticator over HTTPS: ${env.origin}/`);
+    const ca = readFileSync(join(env.server.certDir, "ca.crt"), "utf8");
+    const port = new URL(env.origin).port;
+    const response = await getTrusting(env.origin + "/a?b=c", ca, `localhost:${port}`);
+    expect(response.status).toBe(308);
+    expect(response.headers["location"]).toBe(`${env.origin}/a?b=c`);
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      expect(response.headers[name.toLowerCase()], name).toBe(value);
+    }
+    expect((await getTrusting(env.origin + "/", ca)).status).toBe(200);
+  });
+
   test("the app answers under a certificate of the authority, with every security header", async () => {
     const ca = readFileSync(join(env.server.certDir, "ca.crt"), "utf8");
     for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {

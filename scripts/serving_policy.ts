@@ -56,12 +56,16 @@ export function appOrigin(port: number): string {
 
 /**
  * Where a request that names `host` (its Host header) must go instead, keeping its path and query
- * (`url`): the app's own origin, for any host but the app's own; null for the app's own.
+ * (`url`): `origin`, for any host but its own; null for its own.
  */
-export function originRedirect(host: string | undefined, port: number, url: string): string | null {
-  if (host?.toLowerCase() === `localhost:${port}`) return null;
+export function originRedirect(
+  host: string | undefined,
+  origin: string,
+  url: string,
+): string | null {
+  if (host?.toLowerCase() === new URL(origin).host) return null;
   const path = url.startsWith("/") ? url : "/";
-  return appOrigin(port) + path;
+  return origin + path;
 }
 
 // Every feature the browser could grant a page, denied, except the camera (the scanner) and

@@ -10,14 +10,14 @@ import { createServer, type ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import QRCode from "qrcode";
-import { build, preview } from "vite";
+import { build, preview, type Plugin } from "vite";
 import {
   CertificateFolderError,
   fingerprintGroups,
   localCertificates,
   type LocalCertificates,
 } from "./local_ca";
-import { SECURITY_HEADERS } from "./serving_policy";
+import { originRedirect, SECURITY_HEADERS } from "./serving_policy";
 import { CA_FILE, CA_PEM_FILE, trustPage, trustPageFiles } from "./trust_page";
 
 const repo = resolve(import.meta.dirname, "..");
@@ -60,15 +60,40 @@ for (const note of certificates.notes) console.warn(`start:lan: ${note}`);
 const shown = (wildcard ? ["localhost", ...addresses] : [host]).filter(
   (address) => !certificates.skipped.includes(address),
 );
-const appUrls = shown.map((address) => `https://${address}:${port}/`);
-const page = trustPage(appUrls);
+// One origin: the address a phone's camera opens, the first network address (localhost means
+// nothing to a phone). The app's stores belong to its origin, so under any other name of this
+// machine it would be another app, with other accounts: those names are sent to this one.
+const canonical = shown.find((address) => address !== "localhost") ?? shown[0] ?? "localhost";
+const lanOrigin = `https://${canonical}:${port}`;
+const page = trustPage([`${lanOrigin}/`]);
 const pageFiles = trustPageFiles();
 
 // The production build, whatever the environment that started this says (a test runner sets "test").
 process.env["NODE_ENV"] = "production";
 await build({ root: repo, logLevel: "warn" });
+/** Sends a request that names this server otherwise to its one origin, path and query kept. */
+function oneLanOrigin(): Plugin {
+  return {
+    name: "zelmora-one-lan-origin",
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        // HTTP/2 names the host in its :authority pseudo-header.
+        const authority = request.headers[":authority"];
+        const named =
+          request.headers.host ?? (typeof authority === "string" ? authority : undefined);
+        const target = originRedirect(named, lanOrigin, request.url ?? "/");
+        if (target === null) return next();
+        response.statusCode = 308;
+        response.setHeader("Location", target);
+        response.end();
+      });
+    },
+  };
+}
+
 const app = await preview({
   root: repo,
+  plugins: [oneLanOrigin()],
   preview: {
     host,
     port,
@@ -101,10 +126,8 @@ await new Promise<void>((done, fail) => {
 
 if (certificates.madeAuthority) console.log(`New certificate authority in ${certDir}`);
 else if (certificates.issuedLeaf) console.log(`New server certificate in ${certDir}`);
-console.log("ZELMORA Authenticator over HTTPS:");
-for (const address of shown) {
-  console.log(`  https://${address}:${port}/   (certificate: http://${address}:${caPort}/)`);
-}
+console.log(`ZELMORA Authenticator over HTTPS: ${lanOrigin}/`);
+console.log(`  its certificate and how to trust it: http://${canonical}:${caPort}/`);
 // The one fingerprint to trust: the page travels over plain HTTP, so each phone compares this
 // with the one it shows for the certificate it installed.
 const groups = fingerprintGroups(certificates.fingerprint);
@@ -115,11 +138,7 @@ console.log(
     "  " + groups.slice(4).join(" "),
   ].join("\n"),
 );
-// The phone's camera opens the first network address; localhost means nothing to a phone.
-const scanned = shown.find((address) => address !== "localhost") ?? shown[0] ?? "localhost";
-console.log(
-  await QRCode.toString(`https://${scanned}:${port}/`, { type: "terminal", small: true }),
-);
+console.log(await QRCode.toString(`${lanOrigin}/`, { type: "terminal", small: true }));
 
 const stop = (): void => {
   caServer.closeAllConnections();

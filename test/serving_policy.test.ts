@@ -67,8 +67,9 @@ describe("one origin for npm start", () => {
       "http://localhost:9356//evil.example/",
     ],
     ["a target that is no path", "127.0.0.1:9356", "*", "http://localhost:9356/"],
+    ["another origin's own host", "192.168.1.20:4443", "/", "http://localhost:9356/"],
   ])("%s", (_name, host, url, target) => {
-    expect(originRedirect(host, 9356, url)).toBe(target);
+    expect(originRedirect(host, appOrigin(9356), url)).toBe(target);
   });
 
   test("is the README's address", () => {
