@@ -2,9 +2,10 @@
 // engine's file hands in a driver of its own (real input from the WebDriver of that engine) and
 // these steps read the page through its shadow roots. A step that an engine cannot do is skipped
 // with the reason, never passed.
+import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { referenceTotp, type ReferenceSettings } from "../support/reference_totp";
@@ -19,6 +20,7 @@ import {
   TRAILING,
   UNAVAILABLE,
 } from "../support/selectors";
+import { freePort, stopProcess, waitForOutput } from "../support/processes";
 import { serveStatic, type StaticServer } from "../support/server";
 import { COPIED_TEXT, DELETE_LABEL, DELETE_TITLE, KEEP_LABEL } from "../support/texts";
 
@@ -560,6 +562,30 @@ function titlesSeen(parts: typeof PAGE_PARTS): string[] {
     .map((card) => card.querySelector(parts.headline)?.textContent?.trim() ?? "");
 }
 
+/** The address a page opened at `url` lands on, with `npm start`'s server running. */
+async function landingUnderNpmStart(ctx: StepContext, path: (port: number) => string) {
+  const port = await freePort();
+  const repo = resolve(import.meta.dirname, "../..");
+  const child = spawn(
+    process.execPath,
+    [
+      join(repo, "node_modules/vite/bin/vite.js"),
+      "preview",
+      "--outDir",
+      inject("distDir"),
+      "--bypass-lock",
+    ],
+    { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  try {
+    const printed = await waitForOutput(child, `:${port}/`, 60_000);
+    await ctx.driver.goto(path(port));
+    return { printed, port, landed: await ctx.driver.run(() => location.href) };
+  } finally {
+    await stopProcess(child);
+  }
+}
+
 const STEPS: readonly Step[] = [
   {
     name: "the app loads with no uncaught error and no CSP violation, also when its long list scrolls",
@@ -674,6 +700,17 @@ const STEPS: readonly Step[] = [
       await openHome(ctx);
       const s = await openDialog(ctx, (row) => ctx.driver.rightClick(centre(row.box)), account);
       await answer(ctx, s, KEEP_LABEL, account, (at) => ctx.driver.click(at));
+    },
+  },
+  {
+    name: "npm start has one origin: a page opened under 127.0.0.1 lands on localhost, path and query kept",
+    async run(ctx) {
+      const { printed, port, landed } = await landingUnderNpmStart(
+        ctx,
+        (port) => `http://127.0.0.1:${port}/?from=elsewhere`,
+      );
+      expect(printed.trim()).toBe(`➜  Local:   http://localhost:${port}/`);
+      expect(landed).toBe(`http://localhost:${port}/?from=elsewhere`);
     },
   },
   {
