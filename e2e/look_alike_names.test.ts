@@ -88,12 +88,18 @@ function sameLooking(pictures: readonly Buffer[]): string[] {
 }
 
 describe("names that must not look alike", () => {
-  test("the rows draw no two of them the same", async () => {
+  test("the rows draw no two of them the same, and name each apart", async () => {
     const pictures: Buffer[] = [];
     for (let i = 0; i < NAMES.length; i++) pictures.push(await headlinePicture(i));
     // The comparison sees what it should: the same row drawn twice is the same picture.
     expect((await headlinePicture(0)).equals(pictures[0] ?? Buffer.alloc(0))).toBe(true);
     expect(sameLooking(pictures)).toEqual([]);
+    // Nor do two of them sound the same: each row's accessible name, as the browser computes it.
+    const names: string[] = [];
+    for (let i = 0; i < NAMES.length; i++) {
+      names.push(await page.locator(CARD).filter({ visible: true }).nth(i).ariaSnapshot());
+    }
+    expect(new Set(names).size).toBe(NAMES.length);
     mkdirSync(OUT, { recursive: true });
     await page.screenshot({ path: join(OUT, "look-alike-names-360.png") });
   });

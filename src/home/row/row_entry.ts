@@ -1,6 +1,7 @@
 // What a row says and shows, made from its `TokenView` and its place in the list: the one input of
 // the row's nodes in both hosts.
-import { isolatedText, type TextPart } from "../../platform/ui/names";
+import { isolatedText, nameRuns, type TextPart } from "../../platform/ui/names";
+import type { StoredToken } from "../../token_store";
 import { statusText } from "./row_status";
 import { remainingText, rowSubtitleGroups, rowTitleParts } from "./row_texts";
 import type { TokenView } from "./token_view";
@@ -60,14 +61,38 @@ export function rowEntry(view: TokenView, place: RowPlace): RowEntry {
 }
 
 /**
+ * A name as a row's accessible name says it: as the delete dialog shows it to a screen reader,
+ * each character shown boxed followed by its box's code, so that two names that look different
+ * never sound the same ("alice" and "alice " among them); isolated where it could reorder the text.
+ */
+export function spokenName(name: string): string {
+  const runs = nameRuns(name);
+  if (runs.length === 1 && runs[0]?.code === undefined) return isolatedText(name);
+  return isolatedText(
+    runs.map((run) => (run.code === undefined ? run.text : run.code + run.text)).join(""),
+  );
+}
+
+// The names' part of a row's accessible name, made once per account: it runs at every redraw.
+const spokenNames = new WeakMap<StoredToken, string>();
+
+function spokenNamesOf(token: StoredToken): string {
+  let text = spokenNames.get(token);
+  if (text === undefined) {
+    text = token.issuer === "" ? "" : spokenName(token.issuer) + ", ";
+    if (token.account !== "") text += spokenName(token.account) + ", ";
+    spokenNames.set(token, text);
+  }
+  return text;
+}
+
+/**
  * What a screen reader announces for a row: issuer, account and the code digit by digit. It
  * changes only with the code, so that a focused row is not announced again every second.
  */
 export function spokenRow(view: TokenView): string {
   // Built by hand: it runs for every row on screen at every redraw.
-  const { issuer, account } = view.token;
-  let text = issuer === "" ? "" : isolatedText(issuer) + ", ";
-  if (account !== "") text += isolatedText(account) + ", ";
+  let text = spokenNamesOf(view.token);
   const { code, remaining } = view;
   if (code === null || remaining === null) return text + statusText(view.status);
   text += "code";

@@ -53,7 +53,8 @@ describe("row texts", () => {
     {
       name: "a right-to-left override in the issuer stays inside it",
       view: new TokenView(account("a", "\u202Elapyap", { account: "alice" }), "1", 2),
-      spoken: "\u2068\u202Elapyap\u2069, alice, code 1",
+      // Boxed as it is shown, its box's code said before it.
+      spoken: "\u2068202E\u202Elapyap\u2069, alice, code 1",
       left: "2 secondes restantes.",
     },
     {
@@ -73,6 +74,18 @@ describe("row texts", () => {
       view: new TokenView(account("a", "Zero", { account: "period" }), null, null),
       spoken: `Zero, period, ${CODE_UNAVAILABLE_TEXT}`,
       left: "",
+    },
+    {
+      name: "a plain space at a name's end is said with its box's code",
+      view: new TokenView(account("a", "Example", { account: "alice " }), "1", 2),
+      spoken: "Example, alice0020 , code 1",
+      left: "2 secondes restantes.",
+    },
+    {
+      name: "a zero-width space is said with its box's code",
+      view: new TokenView(account("a", "Example", { account: "al\u200Bice" }), "1", 2),
+      spoken: "Example, al200B\u200Bice, code 1",
+      left: "2 secondes restantes.",
     },
   ])("spoken row: $name", ({ view, spoken, left }) => {
     // The name holds no seconds, so that it stays the same from one second to the next.
