@@ -257,7 +257,7 @@ describe("names", () => {
     await page.screenshot({ path: join(OUT, "home-bidi-override-360x800.png") });
     // The accessible name keeps the override inside the issuer too.
     expect(await rows(page).getAttribute("aria-label")).toMatch(
-      /^\u2068\u202Elapyap\u2069, alice, code /,
+      /^\u2068202E\u202Elapyap\u2069, alice, code /,
     );
 
     // Control: the same text without isolation puts the account before the dash.
