@@ -1,7 +1,10 @@
 import { parseUri, parseWholeNumber, percentDecode, queryParameters } from "./text/uri";
 import { hasKeyBytes, hasWorkableSettings } from "./totp";
 
-/** One parsed time-based key URI: an account's description together with its secret. */
+/**
+ * One parsed time-based key URI: an account's description together with its secret. `digits` and
+ * `period` are Infinity or -Infinity for a whole number too large to hold exactly.
+ */
 export class OtpAuthToken {
   constructor(
     readonly issuer: string,
@@ -57,7 +60,8 @@ export function parseOtpAuthUri(text: string): OtpAuthToken {
 
 /**
  * Whether `token` can give codes that a service checks: a secret with at least one key byte, and
- * digits and period that some code can satisfy. A scanned key URI that fails this is no key.
+ * digits and period that some code can satisfy (a whole number too large to hold is none). A
+ * scanned key URI that fails this is no key.
  */
 export function givesCodes(token: OtpAuthToken): boolean {
   return hasKeyBytes(token.secret) && hasWorkableSettings(token.digits, token.period);

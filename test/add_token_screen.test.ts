@@ -258,6 +258,12 @@ describe("settings", () => {
     { query: "period=0", taken: false },
     { query: "period=-30", taken: false },
     { query: "period=-0x1E", taken: false },
+    // Whole numbers too large to hold exactly: refused, never read as the defaults.
+    { query: "digits=99999999999999999999", taken: false },
+    { query: "digits=0x20000000000000", taken: false },
+    { query: "period=9007199254740993", taken: false },
+    { query: "period=-99999999999999999999", taken: false },
+    { query: "period=9007199254740991", taken: true },
   ])("$query: taken $taken", async ({ query, taken }) => {
     const page = openPage();
     await deliverAndStop(page, detection(`${KEY_URI}&${query}`));

@@ -1,9 +1,27 @@
 import { describe, expect, test } from "vitest";
-import { isolatedText, nameRuns, sameParts, type NameRun } from "../src/platform/ui/names";
+import {
+  isolatedText,
+  MAX_BOXES,
+  MAX_SHOWN,
+  nameRuns,
+  sameParts,
+  type NameRun,
+} from "../src/platform/ui/names";
 
-/** The runs written short: plain text as it is, a boxed character as [CODE]. */
+/**
+ * The runs written short: plain text as it is, a boxed character as [CODE], a row of the same one
+ * as [CODE×count], the rest of a long name as […+length].
+ */
 function shown(runs: readonly NameRun[]): string {
-  return runs.map((run) => (run.code === undefined ? run.text : `[${run.code}]`)).join("");
+  return runs
+    .map((run) =>
+      run.more !== undefined
+        ? `[…+${run.more}]`
+        : run.code === undefined
+          ? run.text
+          : `[${run.code}${run.count === undefined ? "" : `×${run.count}`}]`,
+    )
+    .join("");
 }
 
 describe("hidden characters are boxed, everything else is shown as it is", () => {
@@ -71,7 +89,7 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
     {
       name: "a variation selector doubled, which makes no emoji",
       text: "\u2764\uFE0F\uFE0F",
-      shown: "\u2764[FE0F][FE0F]",
+      shown: "\u2764[FE0F×2]",
     },
   ])("hidden characters beside an emoji are boxed: $name", ({ text, shown: expected }) => {
     expect(shown(nameRuns(text))).toBe(expected);
@@ -89,16 +107,16 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
     { name: "one space between words", text: "Example alice", shown: "Example alice" },
     { name: "a space at the end", text: "alice ", shown: "alice[0020]" },
     { name: "a space at the start", text: " alice", shown: "[0020]alice" },
-    { name: "two spaces between words", text: "al  ice", shown: "al[0020][0020]ice" },
-    { name: "three spaces between words", text: "a   b", shown: "a[0020][0020][0020]b" },
+    { name: "two spaces between words", text: "al  ice", shown: "al[0020×2]ice" },
+    { name: "three spaces between words", text: "a   b", shown: "a[0020×3]b" },
     { name: "spaces at both ends", text: " a b ", shown: "[0020]a b[0020]" },
     { name: "a name of one space", text: " ", shown: "[0020]" },
-    { name: "a name of two spaces", text: "  ", shown: "[0020][0020]" },
+    { name: "a name of two spaces", text: "  ", shown: "[0020×2]" },
     { name: "a space before a boxed character", text: "a \u200Bb", shown: "a [200B]b" },
     {
       name: "spaces around an emoji sequence",
       text: " \u{1F468}\u200D\u{1F469}\u200D\u{1F467}  x",
-      shown: "[0020]\u{1F468}\u200D\u{1F469}\u200D\u{1F467}[0020][0020]x",
+      shown: "[0020]\u{1F468}\u200D\u{1F469}\u200D\u{1F467}[0020×2]x",
     },
   ])("$name", ({ text, shown: expected }) => {
     const runs = nameRuns(text);
@@ -143,6 +161,143 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
     ];
     const looks = names.map((name) => shown(nameRuns(name)));
     expect(new Set(looks).size).toBe(names.length);
+  });
+});
+
+describe("a row of the same hidden character is one box, with its count", () => {
+  test.each([
+    { name: "three zero-width spaces", text: "a\u200B\u200B\u200Bb", shown: "a[200B×3]b" },
+    { name: "two different ones stay apart", text: "a\u200B\u200Cb", shown: "a[200B][200C]b" },
+    {
+      name: "two rows side by side",
+      text: "a\u200B\u200B\u200C\u200Cb",
+      shown: "a[200B×2][200C×2]b",
+    },
+    { name: "the same one again after a letter", text: "\u200Ba\u200B", shown: "[200B]a[200B]" },
+    {
+      name: "tag characters, counted as characters",
+      text: "a\u{E0041}\u{E0041}",
+      shown: "a[E0041×2]",
+    },
+    { name: "spaces, then a zero-width space", text: "a  \u200Bb", shown: "a[0020×2][200B]b" },
+    {
+      name: "fifty thousand zero-width spaces",
+      text: `a${"\u200B".repeat(50_000)}b`,
+      shown: "a[200B×50000]b",
+    },
+    {
+      name: "fifty thousand joiners, one grapheme with the letter before them",
+      text: `a${"\u200D".repeat(50_000)}`,
+      shown: "a[200D×50000]",
+    },
+    {
+      name: "fifty thousand spaces",
+      text: `a${" ".repeat(50_000)}b`,
+      shown: "a[0020×50000]b",
+    },
+    {
+      name: "an emoji sequence after a long row",
+      text: `${"\u200B".repeat(100)}\u{1F468}\u200D\u{1F469}\u200D\u{1F467}`,
+      shown: "[200B×100]\u{1F468}\u200D\u{1F469}\u200D\u{1F467}",
+    },
+  ])("$name", ({ text, shown: expected }) => {
+    const runs = nameRuns(text);
+    expect(shown(runs)).toBe(expected);
+    expect(runs.map((run) => run.text).join("")).toBe(text);
+  });
+
+  test("names that differ only in how many hidden characters, or in their order, never look the same", () => {
+    const names = [
+      "a\u200Bb",
+      "a\u200B\u200Bb",
+      "a\u200B\u200B\u200Bb",
+      "a\u200B\u200Cb",
+      "a\u200C\u200Bb",
+      "a\u200B\u200C\u200Bb",
+      "a  b",
+      "a   b",
+    ];
+    const looks = names.map((name) => shown(nameRuns(name)));
+    expect(new Set(looks).size).toBe(names.length);
+  });
+
+  // Emoji sequences, with windows of the segmenter falling anywhere in them × stay whole.
+  test.each([0, 1, 30, 59, 60, 61, 62, 63, 64, 65, 127])(
+    "an emoji sequence after %i letters and a hidden character stays whole",
+    (letters) => {
+      const family = "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}";
+      const flag = "\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}";
+      const head = "\u200B" + "x".repeat(letters);
+      const text = `${head}${family}${flag}${family}`;
+      expect(shown(nameRuns(text))).toBe(`[200B]${"x".repeat(letters)}${family}${flag}${family}`);
+    },
+  );
+});
+
+describe("what one name draws is capped", () => {
+  const x = (count: number): string => "x".repeat(count);
+
+  test.each([
+    { name: "a name of MAX_SHOWN letters shows whole", text: x(MAX_SHOWN), shown: x(MAX_SHOWN) },
+    { name: "one letter more", text: x(MAX_SHOWN + 1), shown: `${x(MAX_SHOWN)}[…+1]` },
+    {
+      name: "fifty thousand letters",
+      text: x(50_000),
+      shown: `${x(MAX_SHOWN)}[…+${50_000 - MAX_SHOWN}]`,
+    },
+    {
+      name: "a character of two code units is never cut in two, and counts as one",
+      text: `${x(MAX_SHOWN - 1)}\u{1F600}yz`,
+      shown: `${x(MAX_SHOWN - 1)}[…+3]`,
+    },
+    {
+      name: "an emoji sequence is never cut",
+      text: `\u200B${x(MAX_SHOWN - 4)}\u{1F468}\u200D\u{1F469}\u200D\u{1F467}`,
+      shown: `[200B]${x(MAX_SHOWN - 4)}[…+5]`,
+    },
+    {
+      name: "boxes past MAX_BOXES",
+      text: "x\u200B".repeat(MAX_BOXES + 8),
+      shown: `${"x[200B]".repeat(MAX_BOXES)}x[…+15]`,
+    },
+    {
+      name: "hidden characters alternating past MAX_BOXES",
+      text: "\u200B\u200C".repeat(25_000),
+      shown: `${"[200B][200C]".repeat(MAX_BOXES / 2)}[…+${50_000 - MAX_BOXES}]`,
+    },
+  ])("$name", ({ text, shown: expected }) => {
+    const runs = nameRuns(text);
+    expect(shown(runs)).toBe(expected);
+    expect(runs.map((run) => run.text).join("")).toBe(text);
+  });
+
+  // Names of every shape, ten times longer × the same runs: what a name draws does not grow with
+  // it past the cap, and its runs still hold the whole text.
+  test.each([
+    { name: "zero-width spaces", unit: "\u200B" },
+    { name: "joiners", unit: "\u200D" },
+    { name: "two hidden characters in turn", unit: "\u200B\u200C" },
+    { name: "a letter and a hidden character in turn", unit: "x\u200B" },
+    { name: "letters", unit: "x" },
+    { name: "spaces", unit: " " },
+    { name: "words and spaces", unit: "ab  " },
+    { name: "emoji sequences", unit: "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200B" },
+    { name: "right-to-left letters and marks", unit: "\u05D0\u200F" },
+  ])("$name: the same runs for 5,000 and 50,000 repeats", ({ unit }) => {
+    const runsOf = (repeats: number): NameRun[] => nameRuns("a" + unit.repeat(repeats));
+    const short = runsOf(5_000);
+    const long = runsOf(50_000);
+    expect(long.length).toBe(short.length);
+    expect(long.length).toBeLessThanOrEqual(2 * MAX_BOXES + 2);
+    const plain = (runs: readonly NameRun[]): number =>
+      runs.reduce(
+        (sum, run) =>
+          sum + (run.code === undefined && run.more === undefined ? run.text.length : 0),
+        0,
+      );
+    expect(plain(long)).toBe(plain(short));
+    expect(plain(long)).toBeLessThanOrEqual(MAX_SHOWN);
+    expect(long.map((run) => run.text).join("")).toBe("a" + unit.repeat(50_000));
   });
 });
 

@@ -225,7 +225,9 @@ describe("parseOtpAuthUri reads a key URI", () => {
       { text: "+8", value: 8 },
       { text: "+8+", value: 8 },
       { text: "8.0", value: 6 },
-      { text: "9007199254740992", value: 6 },
+      { text: "9007199254740992", value: Infinity },
+      { text: "99999999999999999999", value: Infinity },
+      { text: "-9007199254740992", value: -Infinity },
     ].map(({ text, value }) => ({
       name: `digits=${text} gives ${value}`,
       text: uri(`a?secret=A&digits=${text}`),
@@ -243,7 +245,9 @@ describe("parseOtpAuthUri reads a key URI", () => {
       { text: "0X3C", value: 60 },
       { text: "thirty", value: 30 },
       { text: "-9007199254740991", value: Number.MIN_SAFE_INTEGER },
-      { text: "99999999999999999999", value: 30 },
+      { text: "9007199254740993", value: Infinity },
+      { text: "-99999999999999999999", value: -Infinity },
+      { text: "0x20000000000000", value: Infinity },
     ].map(({ text, value }) => ({
       name: `period=${text} gives ${value}`,
       text: uri(`a?secret=A&period=${text}`),
@@ -418,6 +422,32 @@ describe("givesCodes", () => {
     { name: "negative digits", query: "secret=JBSWY3DPEHPK3PXP&digits=-6", gives: false },
     { name: "a period of 0", query: "secret=JBSWY3DPEHPK3PXP&period=0", gives: false },
     { name: "a negative period", query: "secret=JBSWY3DPEHPK3PXP&period=-30", gives: false },
+    // Whole numbers too large to hold exactly are refused, never taken for the defaults.
+    {
+      name: "digits beyond 64 bits",
+      query: "secret=JBSWY3DPEHPK3PXP&digits=99999999999999999999",
+      gives: false,
+    },
+    {
+      name: "digits just past the safe integers",
+      query: "secret=JBSWY3DPEHPK3PXP&digits=9007199254740992",
+      gives: false,
+    },
+    {
+      name: "a period just past the safe integers",
+      query: "secret=JBSWY3DPEHPK3PXP&period=9007199254740993",
+      gives: false,
+    },
+    {
+      name: "a period beyond 64 bits, negative",
+      query: "secret=JBSWY3DPEHPK3PXP&period=-99999999999999999999",
+      gives: false,
+    },
+    {
+      name: "a period of the largest safe integer",
+      query: "secret=JBSWY3DPEHPK3PXP&period=9007199254740991",
+      gives: true,
+    },
     { name: "an empty secret", query: "secret=", gives: false },
     { name: "a secret without a key byte", query: "secret=A", gives: false },
   ])("$name: $gives", ({ query, gives }) => {

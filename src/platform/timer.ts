@@ -11,7 +11,9 @@ export interface Timer {
   /**
    * Calls `tick` just after each whole multiple of `periodMs` of the wall clock (milliseconds since
    * the epoch), the first time at the next one. Every tick is placed anew from the clock, so a late
-   * or throttled tick never pushes the later ones off the boundaries.
+   * or throttled tick never pushes the later ones off the boundaries. A wall clock that leaves the
+   * period of the last tick other than by reaching its end (set back, or forward past a boundary
+   * between two readings) gets a tick at once.
    */
   periodic(periodMs: number, tick: () => void): PeriodicTimer;
 }
@@ -22,25 +24,48 @@ export interface Timeouts<Handle> {
   clear(handle: Handle): void;
 }
 
-/** A timer whose ticks follow the boundaries of `clock`, scheduled one at a time on `timeouts`. */
-export function alignedTimer<Handle>(clock: Clock, timeouts: Timeouts<Handle>): Timer {
+/**
+ * How long the browser's timer lets pass between two readings of the wall clock while it waits for
+ * a boundary: a clock set by hand shows its own codes within this time, not at the next boundary.
+ */
+export const CLOCK_CHECK_MS = 100;
+
+/**
+ * A timer whose ticks follow the boundaries of `clock`, scheduled one at a time on `timeouts`,
+ * which reads the clock at least every `checkMs` while it waits (only at the boundaries when left
+ * out).
+ */
+export function alignedTimer<Handle>(
+  clock: Clock,
+  timeouts: Timeouts<Handle>,
+  checkMs = Number.POSITIVE_INFINITY,
+): Timer {
   return {
     periodic(periodMs, tick) {
       let handle: Handle | undefined;
       let cancelled = false;
-      const waitUntil = (boundary: number): void => {
-        handle = timeouts.set(() => {
-          if (cancelled) return;
-          const now = clock.now();
-          // A timeout can come back a little before the wall clock reaches the boundary, as the
-          // two clocks drift apart: a redraw then would show the second that is ending, so the
-          // rest is waited for. A wall clock set back waits for its own next boundary, not the old.
-          if (now < boundary) return waitUntil(nextBoundary(now, periodMs));
-          tick();
-          if (!cancelled) waitUntil(nextBoundary(clock.now(), periodMs));
-        }, boundary - clock.now());
+      // The end of the period that the last tick (or the start) drew.
+      let boundary = 0;
+      const waitFrom = (now: number): void => {
+        handle = timeouts.set(wake, Math.min(boundary - now, checkMs));
       };
-      waitUntil(nextBoundary(clock.now(), periodMs));
+      const wake = (): void => {
+        if (cancelled) return;
+        const now = clock.now();
+        // Still in the period drawn: wait for its end. A timeout can come back a little before the
+        // wall clock reaches the boundary, as the two clocks drift apart: a redraw then would show
+        // the second that is ending, so the rest is waited for.
+        if (now < boundary && now >= boundary - periodMs) return waitFrom(now);
+        // The boundary passed, or the clock was set out of the period drawn, back or forward: the
+        // codes on screen are not the clock's any more.
+        tick();
+        if (!cancelled) start(clock.now());
+      };
+      const start = (now: number): void => {
+        boundary = nextBoundary(now, periodMs);
+        waitFrom(now);
+      };
+      start(clock.now());
       return {
         cancel() {
           cancelled = true;
@@ -56,8 +81,12 @@ function nextBoundary(now: number, periodMs: number): number {
   return (Math.floor(now / periodMs) + 1) * periodMs;
 }
 
-/** The browser's timer, on its wall clock. */
-export const webTimer: Timer = alignedTimer(webClock, {
-  set: (run, delayMs) => setTimeout(run, delayMs),
-  clear: (handle) => clearTimeout(handle),
-});
+/** The browser's timer, on its wall clock, read every CLOCK_CHECK_MS while it waits. */
+export const webTimer: Timer = alignedTimer(
+  webClock,
+  {
+    set: (run, delayMs) => setTimeout(run, delayMs),
+    clear: (handle) => clearTimeout(handle),
+  },
+  CLOCK_CHECK_MS,
+);

@@ -183,7 +183,9 @@ const MAX = BigInt(Number.MAX_SAFE_INTEGER);
 
 /**
  * Reads a whole number: white space around it, an optional sign, then decimal digits or "0x"/"0X"
- * and hexadecimal digits. Any other text, and a number outside the safe-integer range, gives null.
+ * and hexadecimal digits. Any other text gives null. A whole number outside the safe-integer range,
+ * which a number cannot hold exactly, gives Infinity or -Infinity by its sign: never a rounded
+ * value, and never taken for no number.
  */
 export function parseWholeNumber(text: string): number | null {
   const match = WHOLE_NUMBER.exec(text.trim());
@@ -191,5 +193,7 @@ export function parseWholeNumber(text: string): number | null {
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? BigInt("0x" + hex) : BigInt(decimal ?? "");
   const value = sign === "-" ? -magnitude : magnitude;
-  return value < MIN || value > MAX ? null : Number(value);
+  if (value < MIN) return Number.NEGATIVE_INFINITY;
+  if (value > MAX) return Number.POSITIVE_INFINITY;
+  return Number(value);
 }

@@ -291,11 +291,20 @@ describe("parseWholeNumber", () => {
     { name: "Arabic-Indic digits", text: "\u0661\u0662" },
     { name: "full-width digits", text: "\uFF18" },
     { name: "Infinity", text: "Infinity" },
-    { name: "one above the safe range", text: "9007199254740992" },
-    { name: "one below the safe range", text: "-9007199254740992" },
-    { name: "hexadecimal above the safe range", text: "0x20000000000000" },
-    { name: "beyond 64 bits", text: "99999999999999999999999" },
+    { name: "a sign alone", text: "-" },
   ])("$name is no whole number", ({ text }) => {
     expect(parseWholeNumber(text)).toBeNull();
+  });
+
+  // A whole number that a number cannot hold exactly is still a whole number, never rounded.
+  test.each([
+    { name: "one above the safe range", text: "9007199254740992", value: Infinity },
+    { name: "one below the safe range", text: "-9007199254740992", value: -Infinity },
+    { name: "hexadecimal above the safe range", text: "0x20000000000000", value: Infinity },
+    { name: "beyond 64 bits", text: "99999999999999999999999", value: Infinity },
+    { name: "beyond 64 bits, negative", text: " -99999999999999999999 ", value: -Infinity },
+    { name: "beyond what a double holds", text: "9".repeat(400), value: Infinity },
+  ])("$name reads as $value", ({ text, value }) => {
+    expect(parseWholeNumber(text)).toBe(value);
   });
 });

@@ -36,4 +36,11 @@ export const NAME_CSS = cssText`
     vertical-align: middle;
     color: var(--md-sys-color-on-surface-variant, #49454f);
   }
+  /* A row of the same character: its code and their number; the rest of a long name: its length. */
+  ${BOX}[data-count]::before {
+    content: attr(data-code) "×" attr(data-count);
+  }
+  ${BOX}[data-more]::before {
+    content: "…+" attr(data-more);
+  }
 `;

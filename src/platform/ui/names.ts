@@ -4,20 +4,42 @@
 // with its neighbours; and every character that shows nothing or passes for a plain space
 // (zero-width characters, bidi controls, format characters, no-break and other unusual spaces,
 // control characters, and a plain space at either end of a name or beside another) is shown as a
-// small box with its code, as browsers show a character they have no glyph for. The
-// text itself is never changed: the box is drawn by CSS over the character, which stays in place.
-/** The class of a hidden character's box in a shown name; its code point is in `data-code`. */
+// small box with its code, as browsers show a character they have no glyph for; a row of the same
+// such character is one box with its count. The text itself is never changed: the box is drawn by
+// CSS over the characters, which stay in place. What one name draws is capped, so that a name of
+// tens of thousands of characters costs a row no more than a long e-mail address: the rest of it
+// stays in the text, in one box that gives its length.
+/**
+ * The class of a box in a shown name: its character's code point in `data-code` and, for a row of
+ * it, their number in `data-count`; or, for the rest of a long name, its length in `data-more`.
+ */
 export const HIDDEN_CHAR_CLASS = "hidden-char";
 
 /** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
 export type TextPart = string | { readonly name: string };
 
-/** A run of a name as shown: text shown as it is, or one character shown as the box of `code`. */
+/**
+ * A run of a name as shown: text shown as it is; one hidden character, or a row of the same one,
+ * shown as one box of its `code`; or the rest of a name past what a row draws, in one box.
+ */
 export interface NameRun {
   readonly text: string;
-  /** The character's code point in upper-case hexadecimal, for a character shown as a box. */
+  /** The code point of a boxed run's character in upper-case hexadecimal. */
   readonly code?: string;
+  /** How many times a boxed run's character comes, when more than once. */
+  readonly count?: number;
+  /** For the box of the rest of a name: how many characters it holds. */
+  readonly more?: number;
 }
+
+/**
+ * The most text a name shows as it is, in UTF-16 code units: the longest e-mail address (254)
+ * shows whole. Past it, the rest of the name goes into one box.
+ */
+export const MAX_SHOWN = 256;
+
+/** The most boxes of hidden characters a name is shown with; the rest of it goes into one box. */
+export const MAX_BOXES = 16;
 
 // Characters that show nothing or look like a plain space: the default-ignorable ones (zero-width
 // characters, joiners, bidi controls, variation selectors, tag characters, fillers), the other
@@ -69,45 +91,124 @@ function rgiEmoji(): RegExp | null {
   }
 }
 
+function codePointCount(text: string): number {
+  let count = text.length;
+  for (let i = 1; i < text.length; i++) {
+    if (isLowSurrogate(text.charCodeAt(i)) && isHighSurrogate(text.charCodeAt(i - 1))) count--;
+  }
+  return count;
+}
+
 /**
- * How `text` is shown: its plain runs and, between them, each hidden character on its own, a
- * space at either end or beside another space included.
+ * How `text` is shown: its plain runs and, between them, each hidden character in a box of its
+ * own, a row of the same one in one box with its count, a space at either end or beside another
+ * space included. What one name shows is capped, MAX_SHOWN of plain text and MAX_BOXES boxes,
+ * and the rest of the name goes into one last box with its length; the work is linear in the
+ * name's length, and the runs' texts are the name, in order.
  */
 export function nameRuns(text: string): NameRun[] {
-  if (!HIDDEN.test(text) && !BARE_SPACE.test(text)) return [{ text }];
+  const plainOnly = !HIDDEN.test(text) && !BARE_SPACE.test(text);
+  if (plainOnly && text.length <= MAX_SHOWN) return [{ text }];
   const runs: NameRun[] = [];
+  // The plain run and the box being made: at most one of them is open at a time.
   let plain = "";
-  // Where in `text` the piece being taken begins: a space is judged by its neighbours there.
-  let at = 0;
-  const take = (piece: string): void => {
-    for (const char of piece) {
-      const index = at;
-      at += char.length;
-      if (!HIDDEN.test(char) && !isBareSpace(text, index)) {
-        plain += char;
-        continue;
-      }
-      if (plain !== "") runs.push({ text: plain });
-      plain = "";
-      const code = (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
-      runs.push({ text: char, code });
-    }
+  let shown = 0;
+  let boxes = 0;
+  let boxChar = "";
+  let boxCount = 0;
+  const closePlain = (): void => {
+    if (plain !== "") runs.push({ text: plain });
+    plain = "";
   };
-  const tools = emojiSequenceTools();
-  if (tools === null) {
-    take(text);
-  } else {
-    for (const { segment } of tools.segmenter.segment(text)) {
-      if (tools.emoji.test(segment)) {
-        plain += segment;
-        at += segment.length;
-      } else {
-        take(segment);
-      }
+  const closeBox = (): void => {
+    if (boxCount === 0) return;
+    const code = (boxChar.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
+    const run = { text: boxChar.repeat(boxCount), code };
+    runs.push(boxCount > 1 ? { ...run, count: boxCount } : run);
+    boxChar = "";
+    boxCount = 0;
+  };
+  // Adds `piece` as it is; false, adding nothing, when it would show more than MAX_SHOWN.
+  const addPlain = (piece: string): boolean => {
+    if (shown + piece.length > MAX_SHOWN) return false;
+    closeBox();
+    plain += piece;
+    shown += piece.length;
+    return true;
+  };
+  // Adds one boxed character; false, adding nothing, when it would need one box too many.
+  const addBoxed = (char: string): boolean => {
+    if (char !== boxChar) {
+      if (boxes === MAX_BOXES) return false;
+      closePlain();
+      closeBox();
+      boxChar = char;
+      boxes++;
     }
+    boxCount++;
+    return true;
+  };
+  // Takes the characters from `from` to `to`; gives where it stopped.
+  const take = (from: number, to: number): number => {
+    let at = from;
+    while (at < to) {
+      const char = String.fromCodePoint(text.codePointAt(at) ?? 0);
+      const hidden = HIDDEN.test(char) || isBareSpace(text, at);
+      if (!(hidden ? addBoxed(char) : addPlain(char))) return at;
+      at += char.length;
+    }
+    return at;
+  };
+  // The runs, with the rest of the name from `at` in a box of its own.
+  const end = (at: number): NameRun[] => {
+    closePlain();
+    closeBox();
+    const rest = text.slice(at);
+    if (rest !== "") runs.push({ text: rest, more: codePointCount(rest) });
+    return runs;
+  };
+  const tools = plainOnly ? null : emojiSequenceTools();
+  if (tools === null) return end(take(0, text.length));
+  let at = 0;
+  while (at < text.length) {
+    // The characters that repeat the open box's one all belong to it: a hidden character never
+    // begins an emoji sequence.
+    if (boxChar !== "" && text.startsWith(boxChar, at)) {
+      boxCount++;
+      at += boxChar.length;
+      continue;
+    }
+    let stop = Math.min(text.length, at + SEGMENT_WINDOW);
+    if (isLowSurrogate(text.charCodeAt(stop))) stop++;
+    const segments = [...tools.segmenter.segment(text.slice(at, stop))];
+    // The window's last segment may go on past it: it is read again at the start of the next
+    // window, unless it is the window's only one (a cluster longer than the window).
+    const taken = stop < text.length && segments.length > 1 ? segments.length - 1 : segments.length;
+    let next = at;
+    for (const { segment, index } of segments.slice(0, taken)) {
+      const start = at + index;
+      next = start + segment.length;
+      // A grapheme without a character to box is shown whole, and so is an emoji sequence: its
+      // joiners and selectors belong to one picture.
+      const whole = (!HIDDEN.test(segment) && !segment.includes(" ")) || tools.emoji.test(segment);
+      const reached = whole ? (addPlain(segment) ? next : start) : take(start, next);
+      if (reached < next) return end(reached);
+    }
+    at = next;
   }
-  if (plain !== "") runs.push({ text: plain });
-  return runs;
+  return end(at);
+}
+
+// How many code units of a name the grapheme segmenter reads at a time, far more than the longest
+// emoji sequence: over a whole long name, its work grows with the square of the name's length.
+const SEGMENT_WINDOW = 64;
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
 
 // Right-to-left letters and the bidi controls: only a name with one of them can reorder the text
@@ -133,13 +234,15 @@ export function partsNodes(doc: Document, parts: readonly TextPart[], breakable 
     const bdi = doc.createElement("bdi");
     bdi.dir = "auto";
     for (const run of nameRuns(part.name)) {
-      if (run.code === undefined) {
+      if (run.code === undefined && run.more === undefined) {
         if (breakable) appendBreakable(bdi, run.text);
         else bdi.append(doc.createTextNode(run.text));
       } else {
         const box = doc.createElement("span");
         box.className = HIDDEN_CHAR_CLASS;
-        box.dataset["code"] = run.code;
+        if (run.code !== undefined) box.dataset["code"] = run.code;
+        if (run.count !== undefined) box.dataset["count"] = String(run.count);
+        if (run.more !== undefined) box.dataset["more"] = String(run.more);
         box.append(doc.createTextNode(run.text));
         bdi.append(box);
       }
