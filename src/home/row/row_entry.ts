@@ -1,6 +1,6 @@
 // What a row says and shows, made from its `TokenView` and its place in the list: the one input of
 // the row's nodes in both hosts.
-import { isolatedText, nameRuns, type TextPart } from "../../platform/ui/names";
+import { boxLabel, isolatedText, nameRuns, type TextPart } from "../../platform/ui/names";
 import type { StoredToken } from "../../token_store";
 import { statusText } from "./row_status";
 import { remainingText, rowSubtitleGroups, rowTitleParts } from "./row_texts";
@@ -62,15 +62,20 @@ export function rowEntry(view: TokenView, place: RowPlace): RowEntry {
 
 /**
  * A name as a row's accessible name says it: as the delete dialog shows it to a screen reader,
- * each character shown boxed followed by its box's code, so that two names that look different
- * never sound the same ("alice" and "alice " among them); isolated where it could reorder the text.
+ * each boxed run followed by its box's label, so that two names that look different never sound
+ * the same ("alice" and "alice " among them), and the rest of a long name by its length only;
+ * isolated where it could reorder the text.
  */
 export function spokenName(name: string): string {
   const runs = nameRuns(name);
-  if (runs.length === 1 && runs[0]?.code === undefined) return isolatedText(name);
-  return isolatedText(
-    runs.map((run) => (run.code === undefined ? run.text : run.code + run.text)).join(""),
-  );
+  if (runs.length === 1 && runs[0]?.code === undefined && runs[0]?.more === undefined) {
+    return isolatedText(name);
+  }
+  const said = runs.map((run) => {
+    if (run.more !== undefined) return boxLabel(run);
+    return run.code === undefined ? run.text : boxLabel(run) + run.text;
+  });
+  return isolatedText(said.join(""));
 }
 
 // The names' part of a row's accessible name, made once per account: it runs at every redraw.

@@ -251,6 +251,15 @@ export function partsNodes(doc: Document, parts: readonly TextPart[], breakable 
   });
 }
 
+/**
+ * What a boxed run's box shows: its character's code, with the count of a row of them
+ * ("200B×3"), or, for the rest of a long name, its length ("…+49744").
+ */
+export function boxLabel(run: NameRun): string {
+  if (run.more !== undefined) return `…+${run.more}`;
+  return run.count === undefined ? (run.code ?? "") : `${run.code ?? ""}×${run.count}`;
+}
+
 /** Appends `parts` to `parent` as `partsNodes` gives them, breakable. */
 export function appendParts(parent: Element, parts: readonly TextPart[]): void {
   parent.append(...partsNodes(parent.ownerDocument, parts));

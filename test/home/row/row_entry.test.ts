@@ -87,6 +87,18 @@ describe("row texts", () => {
       spoken: "Example, al200B\u200Bice, code 1",
       left: "2 secondes restantes.",
     },
+    {
+      name: "a row of one hidden character is said as its one box shows it",
+      view: new TokenView(account("a", "Example", { account: "a\u200B\u200B\u200B" }), "1", 2),
+      spoken: "Example, a200B×3\u200B\u200B\u200B, code 1",
+      left: "2 secondes restantes.",
+    },
+    {
+      name: "the rest of a long name is said by its length, as its box shows it",
+      view: new TokenView(account("a", "Example", { account: "x".repeat(300) }), "1", 2),
+      spoken: `Example, ${"x".repeat(256)}…+44, code 1`,
+      left: "2 secondes restantes.",
+    },
   ])("spoken row: $name", ({ view, spoken, left }) => {
     // The name holds no seconds, so that it stays the same from one second to the next.
     expect(spokenRow(view)).toBe(spoken);
