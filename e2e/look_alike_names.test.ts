@@ -34,6 +34,12 @@ const NAMES: readonly { readonly issuer: string; readonly account: string }[] = 
   { issuer: "Example", account: "alice\u200B" },
   { issuer: "Example", account: "alice\u034F" },
   { issuer: "Example", account: "alice\u{E0020}" },
+  // A precomposed letter beside its decomposed twin, which NFC would make the same text.
+  { issuer: "Example", account: "ren\u00e9e" },
+  { issuer: "Example", account: "rene\u0301e" },
+  // The separator of issuer and account, inside a name.
+  { issuer: "Banque — Paris", account: "alice" },
+  { issuer: "Banque", account: "Paris — alice" },
 ];
 
 const env = new Environment();

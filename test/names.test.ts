@@ -28,10 +28,20 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
   test.each([
     { name: "plain Latin text", text: "Example", shown: "Example" },
     {
-      name: "accents, composed and decomposed",
-      text: "Soci\u00e9te\u0301",
-      shown: "Soci\u00e9te\u0301",
+      name: "a precomposed accent shows as it is",
+      text: "Soci\u00e9t\u00e9",
+      shown: "Soci\u00e9t\u00e9",
     },
+    {
+      // It would look like its precomposed twin, which is another name.
+      name: "a mark that NFC would compose is boxed",
+      text: "Soci\u00e9te\u0301",
+      shown: "Soci\u00e9te[0301]",
+    },
+    { name: "two marks that NFC composes in turn", text: "a\u0323\u0302", shown: "a[0323][0302]" },
+    { name: "a mark with no precomposed form shows as it is", text: "e\u0331", shown: "e\u0331" },
+    { name: "a character that NFC replaces", text: "5 \u2126", shown: "5 [2126]" },
+    { name: "a Hebrew point, already in NFC", text: "\u05D1\u05BC", shown: "\u05D1\u05BC" },
     { name: "an ordinary space", text: "ACME Co", shown: "ACME Co" },
     { name: "a zero-width space", text: "Examp\u200Ble", shown: "Examp[200B]le" },
     { name: "a no-break space", text: "Example\u00A0", shown: "Example[00A0]" },

@@ -1,8 +1,14 @@
 // What an open page or dialog is given, apart from the navigation that opens it, so that the
 // dialog elements need not know the navigation stack.
 
-/** A piece of a shown text: plain text, or a name to isolate (the parts that ui/names.ts draws). */
-export type TextPart = string | { readonly name: string };
+/**
+ * A piece of a shown text: plain text, a name to isolate (the parts that ui/names.ts draws), or
+ * the end of a line.
+ */
+export type TextPart = string | { readonly name: string } | typeof LINE_BREAK;
+
+/** The part that ends a line of parts: what follows it begins a line of its own. */
+export const LINE_BREAK = Object.freeze({ lineBreak: true as const });
 
 /** How an open page (or dialog) closes itself and learns whether it is still shown. */
 export interface PageRoute<T> {

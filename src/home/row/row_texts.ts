@@ -2,6 +2,7 @@
 // the seconds left. Needs no hash function, so that the page's first screen can show the same
 // texts before the app's code has loaded.
 import type { StoredToken } from "../../token_store";
+import { LINE_BREAK } from "../../platform/page_route";
 import type { TextPart } from "../../platform/ui/names";
 
 /** Whole seconds since the epoch for a clock reading in milliseconds, each fraction dropped. */
@@ -23,6 +24,9 @@ export function secondsLeft(period: number, time: number): number {
 // once per account rather than on every redraw.
 const titles = new WeakMap<StoredToken, string>();
 const titleParts = new WeakMap<StoredToken, readonly TextPart[]>();
+
+// The em dash of the separator, and the horizontal bar, drawn alike.
+const SEPARATOR_LIKE = /[\u2014\u2015]/;
 const subtitles = new WeakMap<StoredToken, readonly string[]>();
 
 /** The row's title: issuer, an em dash between spaces, account. */
@@ -39,7 +43,12 @@ export function rowTitle(token: StoredToken): string {
 export function rowTitleParts(token: StoredToken): readonly TextPart[] {
   let parts = titleParts.get(token);
   if (parts === undefined) {
-    parts = [{ name: token.issuer }, " — ", { name: token.account }];
+    // A name with a dash of the separator's look would pass for the separator, and "A — B" with
+    // "C" for "A" with "B — C": the account then begins a line of its own.
+    const apart = SEPARATOR_LIKE.test(token.issuer) || SEPARATOR_LIKE.test(token.account);
+    parts = apart
+      ? [{ name: token.issuer }, " — ", LINE_BREAK, { name: token.account }]
+      : [{ name: token.issuer }, " — ", { name: token.account }];
     titleParts.set(token, parts);
   }
   return parts;

@@ -5,7 +5,7 @@ import type { DialogAnimation } from "@material/web/dialog/internal/animations.j
 import type { Confirmation, PageRoute } from "../page_route";
 import { frenchRuns, NO_BREAK_CSS, runNodes } from "./line_breaks";
 import { NAME_CSS } from "./name_styles";
-import { partsNodes } from "./names";
+import { isLineBreak, partsNodes } from "./names";
 
 /** The class of the dialog's visible title, beside the copy of it that a screen reader hears. */
 export const DIALOG_TITLE_CLASS = "title";
@@ -63,11 +63,14 @@ export class ZelmoraConfirmDialog extends LitElement {
 
   protected override render(): unknown {
     const question = this._question;
-    // Nodes stand in one place only: the spoken copy and the shown one are made apart.
-    const body = (): unknown =>
-      question.bodyParts
-        ? partsNodes(this.ownerDocument, question.bodyParts, false)
-        : question.body;
+    // Nodes stand in one place only: the spoken copy and the shown one are made apart. A line
+    // break, which keeps two names apart on screen, is said as a comma.
+    const body = (spoken: boolean): unknown => {
+      const parts = question.bodyParts;
+      if (!parts) return question.body;
+      const said = spoken ? parts.map((part) => (isLineBreak(part) ? ", " : part)) : parts;
+      return partsNodes(this.ownerDocument, said, false);
+    };
     // The headline names the dialog; the body is spoken with it, because the dialog's own
     // labelling cannot point into this element's content.
     return html`<md-dialog
@@ -79,9 +82,9 @@ export class ZelmoraConfirmDialog extends LitElement {
       <div slot="headline">
         <span class=${DIALOG_TITLE_CLASS}
           >${runNodes(this.ownerDocument, frenchRuns(question.headline))}</span
-        ><span class="spoken"> ${body()}</span>
+        ><span class="spoken"> ${body(true)}</span>
       </div>
-      <div slot="content" class="content">${body()}</div>
+      <div slot="content" class="content">${body(false)}</div>
       <div slot="actions">
         <md-text-button autofocus @click=${() => this._route.close(false)}
           >${question.dismissLabel}</md-text-button

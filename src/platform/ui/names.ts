@@ -9,14 +9,16 @@
 // CSS over the characters, which stay in place. What one name draws is capped, so that a name of
 // tens of thousands of characters costs a row no more than a long e-mail address: the rest of it
 // stays in the text, in one box that gives its length.
+import type { TextPart } from "../page_route";
+
 /**
  * The class of a box in a shown name: its character's code point in `data-code` and, for a row of
  * it, their number in `data-count`; or, for the rest of a long name, its length in `data-more`.
  */
 export const HIDDEN_CHAR_CLASS = "hidden-char";
 
-/** A piece of a line of text: plain text of the app's own, or a name from the user's data. */
-export type TextPart = string | { readonly name: string };
+/** A piece of a line of text: plain text of the app's own, a name from the user's data, a break. */
+export type { TextPart } from "../page_route";
 
 /**
  * A run of a name as shown: text shown as it is; one hidden character, or a row of the same one,
@@ -52,6 +54,30 @@ const HIDDEN =
 // two or more in a row (a browser draws a row of spaces as one). "alice", "alice " and " alice"
 // would otherwise look the same.
 const BARE_SPACE = /^ | $| {2}/;
+
+/**
+ * Whether the character `char` at `i` of `text` is one that NFC would change, which draws as its
+ * twin of another text: a character NFC replaces ("Ω" U+2126 for U+03A9), or a mark that NFC
+ * would compose with, or move before, what comes before it ("e" + U+0301 for "é").
+ */
+function changedByNfc(text: string, i: number, char: string): boolean {
+  if (char.normalize("NFC") !== char) return true;
+  if (i === 0 || !MARK.test(char)) return false;
+  // The cluster before the mark: back to its base, over at most MAX_MARKS marks, so that a long
+  // run of marks still costs a name linear time.
+  let start = i;
+  for (let marks = 0; start > 0 && marks < MAX_MARKS; marks++) {
+    start -= isLowSurrogate(text.charCodeAt(start - 1)) ? 2 : 1;
+    if (!MARK.test(String.fromCodePoint(text.codePointAt(start) ?? 0))) break;
+  }
+  const before = text.slice(start, i);
+  return (before + char).normalize("NFC") !== before.normalize("NFC") + char;
+}
+
+// How far back over marks a mark looks for the character it would compose with.
+const MAX_MARKS = 8;
+
+const MARK = /\p{M}/u;
 
 /** Whether the space at `i` of `text` is one that BARE_SPACE finds: at an end, or beside another. */
 function isBareSpace(text: string, i: number): boolean {
@@ -107,7 +133,8 @@ function codePointCount(text: string): number {
  * name's length, and the runs' texts are the name, in order.
  */
 export function nameRuns(text: string): NameRun[] {
-  const plainOnly = !HIDDEN.test(text) && !BARE_SPACE.test(text);
+  // A name already in NFC, accents included, shows as it is.
+  const plainOnly = !HIDDEN.test(text) && !BARE_SPACE.test(text) && text.normalize("NFC") === text;
   if (plainOnly && text.length <= MAX_SHOWN) return [{ text }];
   const runs: NameRun[] = [];
   // The plain run and the box being made: at most one of them is open at a time.
@@ -153,7 +180,7 @@ export function nameRuns(text: string): NameRun[] {
     let at = from;
     while (at < to) {
       const char = String.fromCodePoint(text.codePointAt(at) ?? 0);
-      const hidden = HIDDEN.test(char) || isBareSpace(text, at);
+      const hidden = HIDDEN.test(char) || isBareSpace(text, at) || changedByNfc(text, at, char);
       if (!(hidden ? addBoxed(char) : addPlain(char))) return at;
       at += char.length;
     }
@@ -190,7 +217,9 @@ export function nameRuns(text: string): NameRun[] {
       next = start + segment.length;
       // A grapheme without a character to box is shown whole, and so is an emoji sequence: its
       // joiners and selectors belong to one picture.
-      const whole = (!HIDDEN.test(segment) && !segment.includes(" ")) || tools.emoji.test(segment);
+      const whole =
+        (!HIDDEN.test(segment) && !segment.includes(" ") && segment.normalize("NFC") === segment) ||
+        tools.emoji.test(segment);
       const reached = whole ? (addPlain(segment) ? next : start) : take(start, next);
       if (reached < next) return end(reached);
     }
@@ -231,6 +260,7 @@ export function isolatedText(name: string): string {
 export function partsNodes(doc: Document, parts: readonly TextPart[], breakable = true): Node[] {
   return parts.map((part) => {
     if (typeof part === "string") return doc.createTextNode(part);
+    if ("lineBreak" in part) return doc.createElement("br");
     const bdi = doc.createElement("bdi");
     bdi.dir = "auto";
     for (const run of nameRuns(part.name)) {
@@ -258,6 +288,11 @@ export function partsNodes(doc: Document, parts: readonly TextPart[], breakable 
 export function boxLabel(run: NameRun): string {
   if (run.more !== undefined) return `…+${run.more}`;
   return run.count === undefined ? (run.code ?? "") : `${run.code ?? ""}×${run.count}`;
+}
+
+/** Whether `part` is the end of a line. */
+export function isLineBreak(part: TextPart): boolean {
+  return typeof part === "object" && "lineBreak" in part;
 }
 
 /** Appends `parts` to `parent` as `partsNodes` gives them, breakable. */
@@ -290,8 +325,7 @@ export function sameParts(a: readonly TextPart[], b: readonly TextPart[]): boole
   if (a.length !== b.length) return false;
   return a.every((part, i) => {
     const other = b[i];
-    return typeof part === "string"
-      ? part === other
-      : typeof other !== "string" && other?.name === part.name;
+    if (typeof part === "string" || "lineBreak" in part) return part === other;
+    return typeof other === "object" && "name" in other && other.name === part.name;
   });
 }

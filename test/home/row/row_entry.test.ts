@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { spokenRemaining, spokenRow } from "../../../src/home/row/row_entry";
-import { rowSubtitle, rowTitle } from "../../../src/home/row/row_texts";
+import { rowSubtitle, rowTitle, rowTitleParts } from "../../../src/home/row/row_texts";
+import { LINE_BREAK } from "../../../src/platform/page_route";
 import { TokenView } from "../../../src/home/row/token_view";
 import { CODE_UNAVAILABLE_TEXT } from "../../../src/home/texts";
 import { account } from "../../fakes/accounts";
@@ -18,6 +19,24 @@ describe("row texts", () => {
     },
   ])("title: $name", ({ issuer, user, title }) => {
     expect(rowTitle(account("a", issuer, { account: user }))).toBe(title);
+  });
+
+  test.each([
+    { issuer: "Example", user: "alice", apart: false },
+    { issuer: "Banque — Paris", user: "alice", apart: true },
+    { issuer: "Banque", user: "Paris — alice", apart: true },
+    { issuer: "Banque \u2015 Paris", user: "alice", apart: true },
+    { issuer: "Banque - Paris", user: "alice", apart: false },
+  ])("title shown: $issuer and $user apart: $apart", ({ issuer, user, apart }) => {
+    const parts = rowTitleParts(account("a", issuer, { account: user }));
+    // Either way the same text, the account on a line of its own where a dash could pass for
+    // the separator.
+    expect(parts.filter((part) => part !== LINE_BREAK)).toEqual([
+      { name: issuer },
+      " — ",
+      { name: user },
+    ]);
+    expect(parts.includes(LINE_BREAK)).toBe(apart);
   });
 
   test.each([
