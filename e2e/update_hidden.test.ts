@@ -2,14 +2,29 @@
 // hidden as a browser hides them (a tab behind another reports "hidden", the one in front
 // "visible"). Playwright shows every page as visible, so this file drives Chromium through
 // puppeteer-core, tab by tab.
-import { cpSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { CDPSession, Page } from "puppeteer-core";
+import type { Page } from "puppeteer-core";
 import { beforeAll, describe, expect, inject, test } from "vitest";
 import { buildNextVersion } from "./support/build";
 import { Environment } from "./support/environment";
-import { CARD, EMPTY_BODY, FIRST_SCREEN } from "./support/selectors";
-import { ADD_LABEL, DELETE_LABEL, KEEP_LABEL, NO_ACCOUNT_TEXT } from "./support/texts";
+import { EMPTY_BODY } from "./support/selectors";
+import {
+  answer,
+  askToDelete,
+  homeShown,
+  openScanner,
+  seedInTab,
+  setLifecycle,
+  shownHeadlines,
+} from "./support/tabs";
+import { DELETE_LABEL, KEEP_LABEL, NO_ACCOUNT_TEXT } from "./support/texts";
+
+// The one account the tests that delete store first.
+const ACCOUNT = { issuer: "ACME Co", account: "alice", secret: "JBSWY3DPEHPK3PXP" };
+const HEADLINE = "ACME Co — alice";
+// As long as the app's other browser tests wait for a row to show or go.
+const SHOWS = { timeout: 5_000 };
 
 const env = new Environment({ browser: false, puppeteer: true });
 
@@ -58,6 +73,11 @@ function newestControls(page: Page): Promise<boolean> {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The file name of the scanner page's chunk in the build in `dir`. */
+function scannerChunk(dir: string): string | undefined {
+  return readdirSync(join(dir, "assets")).find((name) => name.startsWith("add_token_screen-"));
+}
+
 /** The first version served on a port of its own, and the way to serve the next one there. */
 async function twoVersions(next: string): Promise<{ origin: string; serveNext(): Promise<void> }> {
   const first = await env.serve(inject("distDir"));
@@ -69,25 +89,6 @@ async function twoVersions(next: string): Promise<{ origin: string; serveNext():
       await env.serve(next, { port });
     },
   };
-}
-
-/** Stores one account through the app's token store, from the stores test page of `origin`. */
-async function seedOne(origin: string): Promise<void> {
-  const page = await env.puppeteer.newPage();
-  await page.goto(origin + "/__e2e__/stores.html");
-  await page.waitForFunction(() => document.title === "stores ready", { timeout: 15_000 });
-  await page.evaluate(async () => {
-    const { TokenStore, StoredToken } = window.stores.tokenStore;
-    const token = new StoredToken(crypto.randomUUID(), "ACME Co", "alice", "SHA1", 6, 30);
-    await new TokenStore().add(token, "JBSWY3DPEHPK3PXP");
-  });
-  await page.close();
-}
-
-/** Waits until the app's home screen of `page` shows its one row, the first screen gone. */
-async function rowShown(page: Page): Promise<void> {
-  await page.waitForSelector(FIRST_SCREEN, { hidden: true, timeout: 10_000 });
-  await page.waitForSelector(`>>> ${CARD}`, { timeout: 10_000 });
 }
 
 /** The update found and installed beside the old version, waiting to take over. */
@@ -105,22 +106,6 @@ async function reloaded(page: Page): Promise<void> {
     timeout: 20_000,
     polling: 100,
   });
-}
-
-/** Opens the delete dialog of the one row of `page`, which shows, by its context menu. */
-async function askToDelete(page: Page): Promise<void> {
-  await page.click(`>>> ${CARD}`, { button: "right" });
-  await page.waitForSelector(">>> zelmora-confirm-dialog [slot=actions]", { timeout: 10_000 });
-}
-
-/** Presses the delete dialog's button named `label`. */
-async function answer(page: Page, label: string): Promise<void> {
-  await page.locator(`>>> zelmora-confirm-dialog [slot=actions] ::-p-text(${label})`).click();
-}
-
-/** Sets the web lifecycle state of the page behind `session`: frozen, or running again. */
-async function lifecycle(session: CDPSession, state: "frozen" | "active"): Promise<void> {
-  await session.send("Page.setWebLifecycleState", { state });
 }
 
 describe("a new version and the app's open windows", () => {
@@ -178,10 +163,12 @@ describe("a new version and the app's open windows", () => {
   });
 
   test("a window hidden with its delete dialog open as the new version takes over reloads as the dialog closes, and scans", async () => {
+    // The old version's scanner is not in the new one: the new worker cannot serve it.
+    expect(scannerChunk(next)).not.toBe(scannerChunk(inject("distDir")));
     const app = await twoVersions(next);
-    await seedOne(app.origin);
+    await seedInTab(env.puppeteer, app.origin, [ACCOUNT]);
     const first = await openApp(app.origin);
-    await rowShown(first);
+    await homeShown(first);
     await askToDelete(first);
     // A second window in front, at rest: once none shows, it lets the new version take over.
     const other = await openApp(app.origin);
@@ -198,9 +185,9 @@ describe("a new version and the app's open windows", () => {
     // At rest, it reloads into the version that its worker serves, whose scanner is there.
     await answer(first, KEEP_LABEL);
     await reloaded(first);
-    await rowShown(first);
-    await first.locator(`::-p-aria([name="${ADD_LABEL}"][role="button"])`).click();
-    await first.waitForSelector(">>> zelmora-add-token-screen", { timeout: 10_000 });
+    await homeShown(first);
+    expect(await shownHeadlines(first)).toEqual([HEADLINE]);
+    await openScanner(first);
     await elsewhere.close();
     await first.close();
     await other.close();
@@ -208,10 +195,10 @@ describe("a new version and the app's open windows", () => {
 
   test("a window frozen while it waits to offer the new version holds up no delete in the window in view", async () => {
     const app = await twoVersions(next);
-    await seedOne(app.origin);
+    await seedInTab(env.puppeteer, app.origin, [ACCOUNT]);
     const hidden = await openApp(app.origin);
     const shown = await openApp(app.origin);
-    await rowShown(shown);
+    await homeShown(shown);
     await app.serveNext();
     await newVersionWaits(hidden);
     // Hidden anew, the window looks again whether any other shows, a second after; the browser
@@ -220,12 +207,12 @@ describe("a new version and the app's open windows", () => {
     await shown.bringToFront();
     await pause(300);
     const session = await hidden.createCDPSession();
-    await lifecycle(session, "frozen");
+    await setLifecycle(session, "frozen");
     await askToDelete(shown);
     await answer(shown, DELETE_LABEL);
-    await shown.waitForSelector(`>>> ${CARD}`, { hidden: true, timeout: 10_000 });
-    await lifecycle(session, "active");
-    await hidden.waitForSelector(`>>> ${CARD}`, { hidden: true, timeout: 10_000 });
+    await expect.poll(() => shownHeadlines(shown), SHOWS).toEqual([]);
+    await setLifecycle(session, "active");
+    await expect.poll(() => shownHeadlines(hidden), SHOWS).toEqual([]);
     expect(await hidden.$eval(`>>> ${EMPTY_BODY}`, (body) => body.textContent?.trim())).toBe(
       NO_ACCOUNT_TEXT,
     );

@@ -51,6 +51,6 @@ let pageLifecycle: PageLifecycle | null = null;
 
 /** The page's own lifecycle, followed from the first call on. */
 export function webPageLifecycle(): PageLifecycle {
-  pageLifecycle ??= documentLifecycle(document as FreezingDocument);
+  pageLifecycle ??= documentLifecycle(document);
   return pageLifecycle;
 }
