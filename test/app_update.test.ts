@@ -37,6 +37,7 @@ function platformOf(
     visibility,
     quiet: lock.quiet,
     nextTask,
+    pause: lock.pause,
     reload: () => reloads++,
   };
   return { platform, lock, reloads: () => reloads };
@@ -194,6 +195,55 @@ describe("a new version", () => {
   });
 });
 
+describe("the lock over the stored accounts", () => {
+  test("is not held while the page waits for a switch between windows to settle", async () => {
+    const { registration, visibility, lock } = await start(OLD);
+    visibility.holdSettling = true;
+    const worker = installed(registration);
+    await flush();
+    expect(visibility.settling).toBe(true);
+    expect(lock.asked).toBe(0);
+    visibility.settled();
+    await flush();
+    expect(lock.asked).toBe(1);
+    expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
+  });
+
+  // Each row: what arrives, and whether the routine has carried it out (the offer, the reload).
+  const ARRIVALS: {
+    name: string;
+    arrive: (container: FakeWorkerContainer, reloads: () => number) => () => boolean;
+  }[] = [
+    {
+      name: "the new worker's offer",
+      arrive: (container) => {
+        const worker = installed(container.registration);
+        return () => worker.posted.length === 1;
+      },
+    },
+    {
+      name: "the reload",
+      arrive: (container, reloads) => {
+        container.takeOver({ name: "new worker" });
+        return () => reloads() === 1;
+      },
+    },
+  ];
+  test.each(ARRIVALS)(
+    "held by a change in flight, $name asks again after a pause, never queueing for it",
+    async ({ arrive }) => {
+      const { container, lock, reloads } = await start(OLD);
+      lock.held = true;
+      const done = arrive(container, reloads);
+      await flush();
+      expect([lock.asked, lock.refused, done()]).toEqual([1, 1, false]);
+      lock.release();
+      await flush();
+      expect([lock.asked, lock.refused, done()]).toEqual([2, 1, true]);
+    },
+  );
+});
+
 describe("a page that can be seen", () => {
   // However long it stays in view: a tap or a message in it is never cut short.
   const LONG = 20;
@@ -209,31 +259,41 @@ describe("a page that can be seen", () => {
     expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
   });
 
-  test("taken over by another window's offer, it does not reload while it shows, and reloads once hidden", async () => {
+  // The new worker serves the new version's files only: a page left on the old code would ask it
+  // for chunks that are gone (the scanner's, the decoder's).
+  test("taken over by another window's offer, it reloads at rest though it shows, and once only", async () => {
     const { container, visibility, reloads } = await start(OLD, false, false);
     container.takeOver({ name: "new worker" });
-    for (let i = 0; i < LONG; i++) await nextTask();
-    expect(reloads()).toBe(0);
+    await flush();
+    expect(reloads()).toBe(1);
     visibility.hide();
     await flush();
     expect(reloads()).toBe(1);
   });
 
-  test("hidden with a dialog open, then shown before it closes: nothing until it is hidden again", async () => {
-    const { registration, page, visibility, reloads, container } = await start(OLD, true, true);
+  test("hidden with a dialog open while another window's offer takes over, then shown: reloads as the dialog closes", async () => {
+    const { page, visibility, reloads, container } = await start(OLD, true, true);
+    container.takeOver({ name: "new worker" });
+    await flush();
+    visibility.show();
+    for (let i = 0; i < LONG; i++) await nextTask();
+    expect(reloads()).toBe(0);
+    page.rest();
+    await flush();
+    expect(reloads()).toBe(1);
+  });
+
+  test("hidden with a dialog open, then shown before it closes: the new worker waits until it is hidden again", async () => {
+    const { registration, page, visibility } = await start(OLD, true, true);
     const worker = installed(registration);
     await flush();
     visibility.show();
     page.rest();
-    await flush();
+    for (let i = 0; i < LONG; i++) await nextTask();
     expect(worker.posted).toEqual([]);
-    container.takeOver({ name: "new worker" });
-    await flush();
-    expect(reloads()).toBe(0);
     visibility.hide();
     await flush();
     expect(worker.posted).toEqual([SKIP_WAITING_MESSAGE]);
-    expect(reloads()).toBe(1);
   });
 
   test("hidden while another window of the app shows: the worker waits until this page is hidden again with none in view", async () => {

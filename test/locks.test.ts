@@ -1,5 +1,14 @@
 import { describe, expect, test } from "vitest";
-import { exclusiveLock, queueLock, webLock, type LockRunner } from "../src/platform/locks";
+import {
+  exclusiveLock,
+  lockIfFree,
+  queueLock,
+  queueLocks,
+  webLock,
+  webLockIfFree,
+  type FreeLockRunner,
+  type LockRunner,
+} from "../src/platform/locks";
 import { Deferred } from "./fakes/stores";
 
 // A task the test finishes by hand, noting when it started.
@@ -16,11 +25,33 @@ function heldTask(started: string[], name: string) {
 
 const turns = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-// The Web Locks semantics that matter here, for runners built on webLock.
+// The Web Locks semantics that matter here, for runners built on webLock and webLockIfFree: a
+// request waits in the queue, or, asked only if the lock is free, is given null when it is not.
 class FakeLockManager {
   private readonly _queue = queueLock();
-  request<T>(name: string, callback: () => Promise<T>): Promise<T> {
-    return this._queue(name, callback);
+  private readonly _pending = new Map<string, number>();
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request(
+    name: string,
+    options: { ifAvailable: true },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<void>;
+  request(
+    name: string,
+    ...rest: [() => Promise<unknown>] | [{ ifAvailable: true }, (lock: unknown) => Promise<void>]
+  ): Promise<unknown> {
+    if (rest.length === 2) {
+      const [, callback] = rest;
+      if ((this._pending.get(name) ?? 0) > 0) return callback(null);
+      return this._queued(name, () => callback({ name }));
+    }
+    return this._queued(name, rest[0]);
+  }
+  private _queued<T>(name: string, callback: () => Promise<T>): Promise<T> {
+    this._pending.set(name, (this._pending.get(name) ?? 0) + 1);
+    return this._queue(name, callback).finally(() =>
+      this._pending.set(name, (this._pending.get(name) ?? 1) - 1),
+    );
   }
 }
 
@@ -65,5 +96,63 @@ describe.each<[string, () => LockRunner]>([
     expect(await lock("two", async () => "free")).toBe("free");
     held.done.resolve("done");
     await holding;
+  });
+});
+
+describe.each<[string, () => { lock: LockRunner; ifFree: FreeLockRunner }]>([
+  [
+    "the in-page queue",
+    () => {
+      const queue = queueLocks();
+      return { lock: queue.run, ifFree: queue.runIfFree };
+    },
+  ],
+  [
+    "Web Locks",
+    () => {
+      const manager = new FakeLockManager();
+      return { lock: webLock(manager), ifFree: webLockIfFree(manager) };
+    },
+  ],
+  ["the page's lock (here without Web Locks)", () => ({ lock: exclusiveLock, ifFree: lockIfFree })],
+])("%s, taken only when free", (_name, makeLocks) => {
+  test("a free lock runs the task at once and says so", async () => {
+    const { ifFree } = makeLocks();
+    const ran: string[] = [];
+    expect(await ifFree("same", async () => void ran.push("task"))).toBe(true);
+    expect(ran).toEqual(["task"]);
+  });
+
+  test("a lock held or waited for runs nothing and says so, and the queue goes on as before", async () => {
+    const { lock, ifFree } = makeLocks();
+    const started: string[] = [];
+    const held = heldTask(started, "held");
+    const waiting = heldTask(started, "waiting");
+    const holding = lock("same", held.run);
+    const queued = lock("same", waiting.run);
+    await turns();
+    expect(await ifFree("same", async () => void started.push("if free"))).toBe(false);
+    held.done.resolve("H");
+    await turns();
+    expect(await ifFree("same", async () => void started.push("if free"))).toBe(false);
+    waiting.done.resolve("W");
+    expect(await Promise.all([holding, queued])).toEqual(["H", "W"]);
+    expect(await ifFree("same", async () => void started.push("if free"))).toBe(true);
+    expect(started).toEqual(["held", "waiting", "if free"]);
+  });
+
+  test("while its task runs, the lock is held for the others, and a failure goes to the caller", async () => {
+    const { ifFree } = makeLocks();
+    const started: string[] = [];
+    const held = heldTask(started, "held");
+    const running = ifFree("same", async () => void (await held.run()));
+    await turns();
+    expect(await ifFree("same", async () => void started.push("second"))).toBe(false);
+    held.done.resolve("done");
+    expect(await running).toBe(true);
+    const boom = new Error("task failed");
+    await expect(ifFree("same", () => Promise.reject(boom))).rejects.toBe(boom);
+    expect(await ifFree("same", async () => void started.push("after"))).toBe(true);
+    expect(started).toEqual(["held", "after"]);
   });
 });

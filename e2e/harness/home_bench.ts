@@ -72,6 +72,7 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
     scan: async () => undefined,
     haptics: { longPress: () => undefined },
     accountChanges: { announce: () => undefined, watch: () => () => undefined },
+    lifecycle: { frozen: false, watch: () => () => undefined },
     rowCodes: async () => ({ RowCache }),
   };
 }

@@ -53,14 +53,14 @@ export function launchChromium(
  * Launches headless system Chromium through puppeteer-core, whose tab behind another reports
  * itself hidden, as a browser's does (Playwright shows every page as visible).
  */
-export async function launchPuppeteerChromium(): Promise<PuppeteerBrowser> {
+export async function launchPuppeteerChromium(extraArgs: string[] = []): Promise<PuppeteerBrowser> {
   // Loaded here: the files that never drive Chromium this way do not load it.
   const { default: puppeteer } = await import("puppeteer-core");
   return puppeteer.launch({
     executablePath: chromiumPath(),
     headless: true,
     // Unlike Playwright, puppeteer leaves Chromium's sandbox on, and it does not start as root.
-    args: [...QUIET_FLAGS, "--no-sandbox"],
+    args: [...QUIET_FLAGS, "--no-sandbox", ...extraArgs],
   });
 }
 

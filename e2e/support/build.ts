@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const repo = resolve(import.meta.dirname, "../..");
@@ -19,4 +19,29 @@ export function buildAppWithHarness(): string {
   // Test-only pages live under /__e2e__/ of the same origin, never in the app's own build.
   build("--config", join(repo, "e2e/harness/vite.config.ts"), "--outDir", join(outDir, "__e2e__"));
   return outDir;
+}
+
+/**
+ * Builds the app's next version into `outDir`, with the test-only pages of the build in
+ * `harnessOf`: its scanner page's chunk differs, and with it the names of that chunk and of those
+ * that load it.
+ */
+export function buildNextVersion(outDir: string, harnessOf: string): void {
+  const vite = join(repo, "node_modules/vite/bin/vite.js");
+  execFileSync(
+    process.execPath,
+    [
+      vite,
+      "build",
+      "--logLevel",
+      "warn",
+      "--config",
+      join(repo, "e2e/support/next_version.config.ts"),
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+    ],
+    { cwd: repo, stdio: "inherit" },
+  );
+  cpSync(join(harnessOf, "__e2e__"), join(outDir, "__e2e__"), { recursive: true });
 }

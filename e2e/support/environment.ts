@@ -26,7 +26,10 @@ export interface Served {
 
 /** What a file's environment starts. */
 export interface EnvironmentOptions<S extends Served = StaticServer> {
-  /** Extra Chromium flags, or a function that makes them once the file's tests start. */
+  /**
+   * Extra Chromium flags, or a function that makes them once the file's tests start: for each
+   * Chromium the file starts from the start, driven by Playwright or by puppeteer-core.
+   */
   readonly chromium?: readonly string[] | (() => readonly string[]);
   /**
    * The home folder of the file's Chromium, made once the file's tests start: Chromium trusts the
@@ -108,14 +111,12 @@ export class Environment<S extends Served = StaticServer> {
       const server = options.server ?? true;
       if (typeof server === "function") this._server = await server();
       else if (server) this._server = await serveStatic();
+      const flags = options.chromium;
+      const extra = [...(typeof flags === "function" ? flags() : (flags ?? []))];
       if (options.browser ?? true) {
-        const flags = options.chromium;
-        this._browser = await launchChromium(
-          [...(typeof flags === "function" ? flags() : (flags ?? []))],
-          underHome(await options.home?.()),
-        );
+        this._browser = await launchChromium(extra, underHome(await options.home?.()));
       }
-      if (options.puppeteer ?? false) this._puppeteer = await launchPuppeteerChromium();
+      if (options.puppeteer ?? false) this._puppeteer = await launchPuppeteerChromium(extra);
     });
     afterEach(async () => {
       const open = this._contexts.splice(0);

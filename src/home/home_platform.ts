@@ -10,6 +10,7 @@ import { webDialogs, type Dialogs } from "../platform/ui/dialogs";
 import { webHaptics, type Haptics } from "../platform/haptics";
 import { randomUuid } from "../platform/uuid";
 import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
+import { webPageLifecycle, type PageLifecycle } from "../platform/page_lifecycle";
 import type { RowCache } from "./row_cache";
 
 /** The token store as the home screen uses it. */
@@ -41,6 +42,8 @@ export interface HomePlatform {
   readonly haptics: Haptics;
   /** Word of the stored accounts' changes between the app's windows. */
   readonly accountChanges: AccountChanges;
+  /** The browser's freezing and resuming of the page. */
+  readonly lifecycle: PageLifecycle;
   /** Loads the rows' code, which the first load that finds an account waits for. */
   readonly rowCodes: () => Promise<RowCodes>;
 }
@@ -61,6 +64,7 @@ export function webHomePlatform(): HomePlatform {
     scan: () => import("../add_token_screen").then((screen) => screen.openAddTokenScreen()),
     haptics: webHaptics(),
     accountChanges: webAccountChanges(),
+    lifecycle: webPageLifecycle(),
     // Loaded only once there is a row to show: a first visit, with no account, never needs it.
     rowCodes: () => import("./row_cache"),
   };

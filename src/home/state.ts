@@ -4,6 +4,7 @@
 import type { ReactiveController, ReactiveControllerHost } from "lit";
 import type { StoredToken } from "../token_store";
 import type { AccountChanges } from "../platform/account_changes";
+import type { PageLifecycle } from "../platform/page_lifecycle";
 import type { OtpAuthToken } from "../otpauth";
 import type { PeriodicTimer, Timer } from "../platform/timer";
 import { AccountActions, type ScanEnd } from "./account_actions";
@@ -36,10 +37,15 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _host: ReactiveControllerHost;
   private readonly _timers: Timer;
   private readonly _accountChanges: AccountChanges;
+  private readonly _lifecycle: PageLifecycle;
   private readonly _accountsLoad: AccountsLoad;
   private readonly _homeRows: HomeRows;
   private readonly _actions: AccountActions;
   private _stopWatching: (() => void) | null = null;
+  private _stopFollowing: (() => void) | null = null;
+  // The ends of the loads asked for while the page was frozen, told once the load that its resume
+  // starts has ended.
+  private _deferred: (() => void)[] = [];
   private _shown = false;
   // Settles once the first load has ended: made as the screen is first shown.
   private _firstLoadEnd: Promise<void> | null = null;
@@ -50,6 +56,7 @@ export class _HomeScreenState implements ReactiveController {
     this._uuid = platform.uuid;
     this._timers = platform.timer;
     this._accountChanges = platform.accountChanges;
+    this._lifecycle = platform.lifecycle;
     const shown = (): boolean => this._shown;
     this._accountsLoad = new AccountsLoad(platform, { shown, redraw: () => host.requestUpdate() });
     this._homeRows = new HomeRows(this._accountsLoad, platform.clock);
@@ -85,11 +92,16 @@ export class _HomeScreenState implements ReactiveController {
   /**
    * First shown: start a load without waiting for it, then the redraw timer; from then on, each
    * change that another window makes to the stored accounts, or a return to the foreground, loads
-   * them again.
+   * them again. A frozen page loads nothing: the list it shows is stale from its freeze on, and
+   * its resume loads it again.
    */
   hostConnected(): void {
     this._shown = true;
     this._stopWatching ??= this._accountChanges.watch(() => this._storedChanged());
+    this._stopFollowing ??= this._lifecycle.watch(
+      () => this._accountsLoad.changed(),
+      () => this._resumed(),
+    );
     if (this._accountsLoad.status === "initial") {
       this._accountsLoad.firstBegins();
       let ended = (): void => undefined;
@@ -106,11 +118,14 @@ export class _HomeScreenState implements ReactiveController {
     return this._firstLoadEnd;
   }
 
-  /** Removed: the timer stops; a load under way will change nothing. */
+  /** Removed: the timer stops; a load under way, or waiting for the page's resume, changes nothing. */
   hostDisconnected(): void {
     this._shown = false;
     this._stopWatching?.();
     this._stopWatching = null;
+    this._stopFollowing?.();
+    this._stopFollowing = null;
+    for (const ended of this._deferred.splice(0)) ended();
     this._timer?.cancel();
     this._timer = null;
   }
@@ -177,8 +192,23 @@ export class _HomeScreenState implements ReactiveController {
   }
 
   private _startLoad(ended: () => void = () => undefined): void {
+    if (this._lifecycle.frozen) {
+      // The reads would hold the stores for the other windows until the page resumes.
+      this._accountsLoad.changed();
+      this._deferred.push(ended);
+      return;
+    }
     // Nobody waits for this load: its failure goes to the runtime's report of unhandled rejections.
     void this._load().finally(ended);
+  }
+
+  /** The page runs again: what it missed while frozen is loaded, the loads it put off with it. */
+  private _resumed(): void {
+    const deferred = this._deferred.splice(0);
+    this._accountsLoad.changed();
+    this._startLoad(() => {
+      for (const ended of deferred) ended();
+    });
   }
 
   private _tick(): void {

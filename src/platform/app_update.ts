@@ -1,13 +1,18 @@
-// New versions of the app without breaking or reloading a page in use. The service worker of a
-// new version installs beside the old one and waits: until it takes over, the old cache still
-// holds every chunk an open page of the old version may yet load (the scanner's worker, the
-// decoder and its WebAssembly). It is told to take over only when nobody can be using the app: no
-// window of it can be seen, and this one is at rest (no page or dialog open, no change of the
-// accounts in flight). A page that a new worker took over reloads into the new version only once
-// it is hidden and at rest. Otherwise the new version comes at the next launch, when the browser
-// starts it itself with no window of the old one left.
+// New versions of the app without breaking a page in use. The service worker of a new version
+// installs beside the old one and waits: until it takes over, the old cache still holds every chunk
+// an open page of the old version may yet load (the scanner's worker, the decoder and its
+// WebAssembly). It is told to take over only when nobody can be using the app: no window of it can
+// be seen, and this one is at rest (no page or dialog open, no change of the accounts in flight).
+// The new worker then serves the new version's files only, so a page of the old version that it
+// took over reloads into the new version at its first rest, hidden or not: left on the old code, it
+// would ask for chunks that are no longer there. Otherwise the new version comes at the next
+// launch, when the browser starts it itself with no window of the old one left.
+//
+// A hidden page may be frozen by the browser at any moment, and a lock it was granted then stays
+// its own until it resumes: so it holds no lock across a wait, and asks for one only when it is
+// free at once, never queueing for it.
 
-import { exclusiveLock } from "./locks";
+import { lockIfFree } from "./locks";
 import { webNavigation } from "./navigation";
 
 /** The message on which the generated service worker stops waiting and takes over. */
@@ -49,8 +54,14 @@ export interface PageVisibility {
   /** Resolves the next time this page goes from seen to hidden. */
   nextHidden(): Promise<void>;
   /**
-   * Runs `task` only if no window of the app can be seen now, and resolves with whether it ran.
-   * A window that shows meanwhile counts as seen only once the task has ended.
+   * Resolves once a switch from this page to another window of the app, which hides this one a
+   * moment before the other shows, has had the time to show the other.
+   */
+  settle(): Promise<void>;
+  /**
+   * Runs `task` only if no window of the app can be seen now, and resolves with whether it ran;
+   * it never waits for the other windows. A window that shows meanwhile counts as seen only once
+   * the task has ended.
    */
   unseen(task: () => void): Promise<boolean>;
 }
@@ -60,20 +71,25 @@ export interface UpdatePlatform {
   readonly workers: WorkerContainerLike;
   readonly page: RestingPage;
   readonly visibility: PageVisibility;
-  /** Runs `task` once no change of the stored accounts is in flight, none starting meanwhile. */
-  readonly quiet: (task: () => Promise<void>) => Promise<void>;
+  /**
+   * Runs `task` only if no change of the stored accounts is in flight now, none starting
+   * meanwhile, and resolves with whether it ran; it never waits for a change to end.
+   */
+  readonly quiet: (task: () => Promise<void>) => Promise<boolean>;
   /** Resolves after the work queued so far (the answer of a dialog just closed) has run. */
   readonly nextTask: () => Promise<void>;
+  /** Resolves a while later: the wait before looking again for the end of a change in flight. */
+  readonly pause: () => Promise<void>;
   readonly reload: () => void;
 }
 
 /**
  * Registers the service worker at `scriptUrl` and brings the page to the newest version with
  * nobody using it: a new worker that has installed is let take over once no window of the app
- * can be seen and this page is at rest, and once a new worker controls the page, the page reloads
- * when it is hidden and at rest with no change of the accounts in flight (an unload would cut a
- * write short). A visible page is never reloaded. The first worker taking the page that installed
- * it is no new version, and reloads nothing.
+ * can be seen and this page is hidden and at rest, and once a new worker controls the page, the
+ * page reloads at its first rest, with no change of the accounts in flight (an unload would cut a
+ * write short), whether it shows or not. The first worker taking the page that installed it is no
+ * new version, and reloads nothing.
  * @throws whatever the registration raises.
  */
 export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js"): Promise<void> {
@@ -81,19 +97,23 @@ export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js
   let controlled = workers.controller !== null;
   let reloading = false;
   /**
-   * Runs `act` once this page is hidden and at rest, with no change of the accounts in flight;
-   * `everyWindow` asks as well that no other window of the app can be seen.
+   * Runs `act` once this page is at rest with no change of the accounts in flight; `unused` asks
+   * as well that it is hidden and that no other window of the app can be seen.
    */
-  const whenUnused = async (everyWindow: boolean, act: () => void): Promise<void> => {
+  const whenAtRest = async (unused: boolean, act: () => void): Promise<void> => {
     for (;;) {
-      if (!visibility.hidden) await visibility.nextHidden();
+      if (unused && !visibility.hidden) await visibility.nextHidden();
       await page.whenIdle();
       // A dialog's answer (a delete) starts its change after the dialog is gone: let it begin.
       await platform.nextTask();
-      let outcome = "busy" as "done" | "busy" | "seen elsewhere";
-      await platform.quiet(async () => {
-        if (!page.idle || !visibility.hidden) return;
-        if (!everyWindow) {
+      // Waited for before the lock is asked for, never while holding it.
+      if (unused) await visibility.settle();
+      const ready = (): boolean => page.idle && (!unused || visibility.hidden);
+      if (!ready()) continue;
+      let outcome = "not ready" as "done" | "not ready" | "seen elsewhere";
+      const ran = await platform.quiet(async () => {
+        if (!ready()) return;
+        if (!unused) {
           act();
           outcome = "done";
           return;
@@ -104,6 +124,8 @@ export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js
       // Another window shows: it offers the new version itself once it is hidden; this page
       // tries again the next time it is hidden itself.
       if (outcome === "seen elsewhere") await visibility.nextHidden();
+      // A change is in flight, here or in another window: look again once it may have ended.
+      else if (!ran) await platform.pause();
     }
   };
   workers.addEventListener("controllerchange", () => {
@@ -113,13 +135,13 @@ export async function keepUpToDate(platform: UpdatePlatform, scriptUrl = "/sw.js
     }
     if (reloading) return;
     reloading = true;
-    void whenUnused(false, () => platform.reload());
+    void whenAtRest(false, () => platform.reload());
   });
   const offered = new Set<WorkerLike>();
   const offer = (worker: WorkerLike): void => {
     if (offered.has(worker)) return;
     offered.add(worker);
-    void whenUnused(true, () => {
+    void whenAtRest(true, () => {
       // A worker that has moved on (taken over by another window's offer, or replaced) needs none.
       if (worker.state === "installed") worker.postMessage(SKIP_WAITING_MESSAGE);
     });
@@ -187,15 +209,17 @@ export function webPageVisibility(doc: Document = document): PageVisibility {
       return doc.visibilityState === "hidden";
     },
     nextHidden: () => new Promise((resolve) => hiddenWaiters.push(resolve)),
+    async settle() {
+      if (!locks) return;
+      await new Promise((resolve) => setTimeout(resolve, SWITCH_SETTLE_MS));
+      await released;
+    },
     async unseen(task) {
       if (doc.visibilityState !== "hidden") return false;
       if (!locks) {
         task();
         return true;
       }
-      await new Promise((resolve) => setTimeout(resolve, SWITCH_SETTLE_MS));
-      if (doc.visibilityState !== "hidden") return false;
-      await released;
       let ran = false;
       await locks.request(SEEN_LOCK, { mode: "exclusive", ifAvailable: true }, async (lock) => {
         if (lock === null || doc.visibilityState !== "hidden") return;
@@ -233,8 +257,9 @@ export function keepWebAppUpToDate(storeLock: string, onUntrusted: () => void): 
     workers,
     page: webNavigation(),
     visibility: webPageVisibility(document),
-    quiet: (task) => exclusiveLock(storeLock, task),
+    quiet: (task) => lockIfFree(storeLock, task),
     nextTask: () => new Promise((resolve) => setTimeout(resolve, 0)),
+    pause: () => new Promise((resolve) => setTimeout(resolve, SWITCH_SETTLE_MS)),
     reload: () => location.reload(),
   }).catch((error: unknown) => {
     if (!isUntrustedCertificateRefusal(error, location.protocol)) throw error;

@@ -8,6 +8,16 @@ export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Asks `transaction` to commit as soon as the requests made so far are done, rather than once the
+ * page has handled their results: a page that the browser freezes before its results arrive then
+ * holds no store meanwhile, and another window's write goes through. No request can follow.
+ */
+export function commitSoon(transaction: IDBTransaction): void {
+  // Older browsers lack it: their transactions commit once the results are handled, as before.
+  if (typeof transaction.commit === "function") transaction.commit();
+}
+
 /** Resolves once a transaction has committed; rejects when it fails or is aborted. */
 export function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -1,7 +1,7 @@
 // The preference store on IndexedDB. Every get reads the database afresh rather than a copy held
 // in memory, so that a value written by another tab of the same origin is always seen.
 
-import { openDatabase, requestResult, transactionDone } from "./indexed_db";
+import { commitSoon, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 /** The page's preference store: text values under text keys. */
 export interface PreferenceStore {
@@ -69,12 +69,12 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   /** @throws PreferenceTypeError when the stored value is not text. */
   async getString(key: string): Promise<string | null> {
     const db = await this._connection();
-    const value: unknown = await requestResult(
-      db
-        .transaction(ENTRIES, "readonly")
-        .objectStore(ENTRIES)
-        .get(PREFERENCE_KEY_PREFIX + key),
+    const transaction = db.transaction(ENTRIES, "readonly");
+    const read = requestResult<unknown>(
+      transaction.objectStore(ENTRIES).get(PREFERENCE_KEY_PREFIX + key),
     );
+    commitSoon(transaction);
+    const value = await read;
     if (value === undefined) return null;
     if (typeof value !== "string") throw new PreferenceTypeError(key);
     return value;
@@ -88,6 +88,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     const transaction = db.transaction(ENTRIES, "readwrite", { durability: "strict" });
     const done = transactionDone(transaction);
     transaction.objectStore(ENTRIES).put(value, PREFERENCE_KEY_PREFIX + key);
+    commitSoon(transaction);
     await done;
     return true;
   }

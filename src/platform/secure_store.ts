@@ -4,7 +4,7 @@
 // Every write draws a fresh 12-byte IV; the entry key is bound as additional data, so a sealed
 // value copied under another key fails to open instead of passing for that key's value.
 
-import { openDatabase, requestResult, transactionDone } from "./indexed_db";
+import { commitSoon, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 /** A key-value store whose values are sealed on the device. */
 export interface SecureStore {
@@ -172,10 +172,10 @@ export class IndexedDbSecureStore implements SecureStore {
   /** @throws SecretUnreadableError when a value is stored under `key` but cannot be opened. */
   async read(key: string): Promise<string | null> {
     const db = await this._connection();
-    const record: unknown = await requestResult(
-      db.transaction(VALUES, "readonly").objectStore(VALUES).get(this._recordKey(key)),
-    );
-    return this._open(key, record);
+    const transaction = db.transaction(VALUES, "readonly");
+    const read = requestResult<unknown>(transaction.objectStore(VALUES).get(this._recordKey(key)));
+    commitSoon(transaction);
+    return this._open(key, await read);
   }
 
   /**
@@ -194,14 +194,14 @@ export class IndexedDbSecureStore implements SecureStore {
       unread.length === 0
         ? null
         : (await this._connection()).transaction(VALUES, "readonly").objectStore(VALUES);
-    const records = await Promise.allSettled(
-      keys.map((key) => {
-        const recordKey = this._recordKey(key);
-        return values === null || early?.has(recordKey)
-          ? Promise.resolve<unknown>(early?.get(recordKey))
-          : requestResult<unknown>(values.get(recordKey));
-      }),
-    );
+    const reads = keys.map((key) => {
+      const recordKey = this._recordKey(key);
+      return values === null || early?.has(recordKey)
+        ? Promise.resolve<unknown>(early?.get(recordKey))
+        : requestResult<unknown>(values.get(recordKey));
+    });
+    if (values !== null) commitSoon(values.transaction);
+    const records = await Promise.allSettled(reads);
     return Promise.allSettled(
       records.map((record, i) =>
         record.status === "fulfilled"
@@ -248,6 +248,7 @@ export class IndexedDbSecureStore implements SecureStore {
     const transaction = db.transaction(VALUES, "readwrite", { durability: "strict" });
     const done = transactionDone(transaction);
     transaction.objectStore(VALUES).put(record, this._recordKey(key));
+    commitSoon(transaction);
     await done;
   }
 
@@ -258,6 +259,7 @@ export class IndexedDbSecureStore implements SecureStore {
     const transaction = db.transaction(VALUES, "readwrite", { durability: "strict" });
     const done = transactionDone(transaction);
     transaction.objectStore(VALUES).delete(this._recordKey(key));
+    commitSoon(transaction);
     await done;
   }
 
@@ -271,6 +273,7 @@ export class IndexedDbSecureStore implements SecureStore {
     const values = transaction.objectStore(VALUES);
     const keys = requestResult(values.getAllKeys());
     const records = requestResult<unknown[]>(values.getAll());
+    commitSoon(transaction);
     const key = await storedKey;
     // A key that is not usable is left for the first operation that needs it to report.
     if (this._sealingKey === null && this._db === connection && isUsableKey(key)) {
@@ -348,9 +351,10 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this._connection();
-    const stored: unknown = await requestResult(
-      db.transaction(KEYS, "readonly").objectStore(KEYS).get(SEALING_KEY),
-    );
+    const reading = db.transaction(KEYS, "readonly");
+    const read = requestResult<unknown>(reading.objectStore(KEYS).get(SEALING_KEY));
+    commitSoon(reading);
+    const stored = await read;
     if (stored !== undefined) return usableKey(stored);
     const fresh = await this._crypto().subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
@@ -367,6 +371,7 @@ export class IndexedDbSecureStore implements SecureStore {
     existing.onsuccess = () => {
       if (existing.result === undefined) keys.add(fresh, SEALING_KEY);
       else chosen = existing.result;
+      commitSoon(transaction);
     };
     await done;
     return usableKey(chosen);

@@ -8,6 +8,7 @@ import type { Confirmation, Dialogs } from "../../src/platform/ui/dialogs";
 import { secretKey, type StoredToken } from "../../src/token_store";
 import { FakeAccountChanges } from "./account_changes";
 import { FakeClock } from "./clock";
+import { FakeLifecycle } from "./page_lifecycle";
 import { Deferred, FakeOperations, FakeSecureStore } from "./stores";
 import { FakeTimer } from "./timer";
 
@@ -134,6 +135,7 @@ export class FakeHomePlatform implements HomePlatform {
   readonly scan = this.scanner.open;
   readonly haptics = new FakeHaptics();
   readonly accountChanges = new FakeAccountChanges();
+  readonly lifecycle = new FakeLifecycle();
   /** How many times the rows' code was asked for; set `rowCodesFail` to have the next one fail. */
   rowCodesCalls = 0;
   rowCodesFail: Error | null = null;

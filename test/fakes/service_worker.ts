@@ -85,20 +85,40 @@ export class FakeRestingPage implements RestingPage {
   }
 }
 
-/** A lock over the stored accounts that a change in flight holds until the test calls `release`. */
+/**
+ * A lock over the stored accounts that a change in flight holds until the test calls `release`.
+ * The update routine takes it only when it is free; its wait before it asks again ends as the
+ * change in flight completes.
+ */
 export class FakeStoreLock {
   held = false;
-  private _queued: (() => void)[] = [];
+  /** How many times the routine asked for the lock, and how many of those found it held. */
+  asked = 0;
+  refused = 0;
+  private _paused: (() => void)[] = [];
 
   readonly quiet: UpdatePlatform["quiet"] = async (task) => {
-    if (this.held) await new Promise<void>((resolve) => this._queued.push(resolve));
-    await task();
+    this.asked++;
+    if (this.held) {
+      this.refused++;
+      return false;
+    }
+    this.held = true;
+    try {
+      await task();
+    } finally {
+      this.held = false;
+    }
+    return true;
   };
 
-  /** The change in flight completes; what waited for the lock runs. */
+  readonly pause: UpdatePlatform["pause"] = () =>
+    new Promise((resolve) => this._paused.push(resolve));
+
+  /** The change in flight completes: the routine's wait before it asks again ends. */
   release(): void {
     this.held = false;
-    for (const run of this._queued.splice(0)) run();
+    for (const wake of this._paused.splice(0)) wake();
   }
 }
 
@@ -108,10 +128,29 @@ export class FakeVisibility implements PageVisibility {
   otherSeen = false;
   private _waiters: (() => void)[] = [];
 
+  /** Set to hold each wait for a switch between windows to settle until `settled` is called. */
+  holdSettling = false;
+  private _settling: (() => void)[] = [];
+
   constructor(public hidden = false) {}
 
   nextHidden(): Promise<void> {
     return new Promise((resolve) => this._waiters.push(resolve));
+  }
+
+  settle(): Promise<void> {
+    if (!this.holdSettling) return Promise.resolve();
+    return new Promise((resolve) => this._settling.push(resolve));
+  }
+
+  /** Whether a wait for a switch to settle is under way. */
+  get settling(): boolean {
+    return this._settling.length > 0;
+  }
+
+  /** The switch between windows has had its time: the waits end. */
+  settled(): void {
+    for (const wake of this._settling.splice(0)) wake();
   }
 
   async unseen(task: () => void): Promise<boolean> {

@@ -1650,3 +1650,90 @@ describe("changes made in the app's other windows", () => {
     expect(s.platform.accountChanges.watched).toBe(true);
   });
 });
+
+describe("a page that the browser freezes", () => {
+  // What reaches the frozen page before it resumes: nothing, or words that would each load.
+  test.each([
+    { name: "nothing", words: [] },
+    { name: "another window's word", words: ["written"] },
+    { name: "three words and a return to view", words: ["written", "shown", "written"] },
+  ] as const)("frozen, it reads nothing; after $name, its resume loads once", async ({ words }) => {
+    const s = await shownAndLoaded([account("a"), account("b")]);
+    const listed = s.platform.store.listCalls;
+    s.platform.lifecycle.freeze();
+    s.platform.store.tokens = [account("a")];
+    for (const word of words) s.platform.accountChanges.arrive(word);
+    s.state._refresh();
+    await settle();
+    expect(s.platform.store.listCalls).toBe(listed);
+    expect(ids(s.state)).toEqual(["a", "b"]);
+    s.platform.lifecycle.resume();
+    await settle();
+    expect(s.platform.store.listCalls).toBe(listed + 1);
+    expect(ids(s.state)).toEqual(["a"]);
+  });
+
+  test("a load under way at the freeze replaces nothing, even completing after the resume's", async () => {
+    const s = await shownAndLoaded([account("a"), account("b")]);
+    s.platform.store.held = true;
+    s.platform.accountChanges.arrive();
+    s.platform.lifecycle.freeze();
+    s.platform.store.tokens = [account("a")];
+    s.platform.store.held = false;
+    s.platform.lifecycle.resume();
+    await settle();
+    expect(ids(s.state)).toEqual(["a"]);
+    s.platform.store.pendingLists[0]?.resolve([account("a"), account("b")]);
+    await settle();
+    expect(ids(s.state)).toEqual(["a"]);
+  });
+
+  test("a tap after the resume waits for its load, and copies nothing of a deleted account", async () => {
+    const s = await shownAndLoaded([account("a")]);
+    const view = firstView(s.state);
+    s.platform.lifecycle.freeze();
+    s.platform.store.held = true;
+    s.platform.lifecycle.resume();
+    const copying = s.state._copyCode(view);
+    await settle();
+    expect(s.platform.clipboard.calls).toEqual([]);
+    s.platform.store.pendingLists[0]?.resolve([]);
+    await copying;
+    expect(s.platform.clipboard.calls).toEqual([]);
+    expect(frame(s.state)).toBe(NO_ACCOUNT_TEXT);
+  });
+
+  test("first shown while frozen, the screen reads once resumed, and its first load ends then", async () => {
+    const s = screen();
+    seed(s.platform, [account("a")]);
+    s.platform.lifecycle.frozen = true;
+    s.host.connect();
+    let ended = false;
+    void s.state._firstLoadEnded?.then(() => (ended = true));
+    await settle();
+    expect(s.platform.store.listCalls).toBe(0);
+    expect(s.state._loadStatus).toBe("pending");
+    expect(ended).toBe(false);
+    s.platform.lifecycle.resume();
+    await settle();
+    expect(ended).toBe(true);
+    expect(s.state._loadStatus).toBe("complete");
+    expect(ids(s.state)).toEqual(["a"]);
+  });
+
+  test("a removed screen follows the freezes no longer, and a first load put off ends", async () => {
+    const s = screen();
+    s.platform.lifecycle.frozen = true;
+    s.host.connect();
+    expect(s.platform.lifecycle.watched).toBe(true);
+    let ended = false;
+    void s.state._firstLoadEnded?.then(() => (ended = true));
+    s.host.disconnect();
+    await settle();
+    expect(s.platform.lifecycle.watched).toBe(false);
+    expect(ended).toBe(true);
+    s.platform.lifecycle.resume();
+    await settle();
+    expect(s.platform.store.listCalls).toBe(0);
+  });
+});
