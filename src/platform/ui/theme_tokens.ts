@@ -1,7 +1,8 @@
 // The Material 3 baseline light theme as custom properties, in one place: the page's first screen
 // and the app's screens read the same tokens, and no colour, type size or corner is written twice.
-// It holds the tokens that the app's own rules read: Material's components fall back to the same
-// baseline values for the tokens only they read, which every start would otherwise download twice.
+// It holds the tokens that the app's own rules read, and the colours of the phone's trust page:
+// Material's components fall back to the same baseline values for the tokens only they read, which
+// every start would otherwise download twice.
 import { cssText, sheetOf } from "./style_sheet";
 
 /** The baseline light colours, type scale and shapes that the app's rules read, as properties. */
@@ -9,6 +10,8 @@ export const THEME_CSS = cssText`
   :root {
     color-scheme: light;
 
+    --md-sys-color-primary: #6750a4;
+    --md-sys-color-on-primary: #ffffff;
     --md-sys-color-primary-container: #eaddff;
     --md-sys-color-on-primary-container: #21005d;
     --md-sys-color-background: #fef7ff;
