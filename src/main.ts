@@ -10,6 +10,7 @@ import { keepWebAppUpToDate } from "./platform/app_update";
 import { isFramed } from "./platform/frame";
 import { severOpener } from "./platform/opener";
 import { webMessages } from "./platform/ui/messages";
+import { tooltipsOnFirstUse } from "./platform/ui/tooltip_on_first_use";
 import { TOKENS_LOCK } from "./token_store";
 
 /** The root of the app: its title, its theme and its one root page, the home screen. */
@@ -65,6 +66,7 @@ export function main(firstScreen?: LeavingScreen): void {
     );
   }
   document.body.append(app);
+  tooltipsOnFirstUse(document, () => import("./platform/ui/zelmora_tooltip"));
   // The page runs on online; it is told once, as its one registration fails.
   keepWebAppUpToDate(TOKENS_LOCK, () => webMessages().show(OFFLINE_UNAVAILABLE_TEXT));
 }

@@ -9,7 +9,6 @@ import "@material/web/ripple/ripple.js";
 import { addIcon, refreshIcon } from "../platform/ui/icons";
 import { adoptSheets } from "../platform/ui/style_sheet";
 import "../platform/ui/zelmora_app_bar";
-import "../platform/ui/zelmora_tooltip";
 import type { AccountList } from "./account_list";
 import { endedOrAfter } from "./ended_or_after";
 import type { FirstScreenPress, TakingScreen } from "./first_screen_hand_over";

@@ -2,7 +2,6 @@ import { css, html, LitElement, nothing, unsafeCSS } from "lit";
 import { BACK_LABEL } from "./app_bar_texts";
 import { APP_BAR_CSS } from "./app_bar_styles";
 import { arrowBackIcon } from "./icons";
-import "./zelmora_tooltip";
 
 /**
  * The small top app bar of a page: an optional back arrow, the page's headline, and trailing icon

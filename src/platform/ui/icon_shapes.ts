@@ -14,10 +14,6 @@ export const ADD_PATH = "M440-440H200v-80h240v-240h80v240h240v80H520v240h-80v-24
 /** A leftward arrow for leaving a page. */
 export const ARROW_BACK_PATH = "m313-440 224 224-57 56-320-320 320-320 57 56-224 224h487v80H313Z";
 
-/** An exclamation mark in a circle. */
-export const ERROR_PATH =
-  "M480-280q17 0 28.5-11.5T520-320q0-17-11.5-28.5T480-360q-17 0-28.5 11.5T440-320q0 17 11.5 28.5T480-280Zm-40-160h80v-240h-80v240Zm40 360q-83 0-156-31.5T197-197q-54-54-85.5-127T80-480q0-83 31.5-156T197-763q54-54 127-85.5T480-880q83 0 156 31.5T763-763q54 54 85.5 127T880-480q0 83-31.5 156T763-197q-54 54-127 85.5T480-80Zm0-80q134 0 227-93t93-227q0-134-93-227t-227-93q-134 0-227 93t-93 227q0 134 93 227t227 93Zm0-320Z";
-
 const SVG = "http://www.w3.org/2000/svg";
 
 /** The icon of `path` as an SVG element of `doc`, hidden from assistive technology. */

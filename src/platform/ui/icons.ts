@@ -1,8 +1,9 @@
 // The icons as Lit templates, for the app's own elements; their shapes are in icon_shapes.ts.
 import { svg, type SVGTemplateResult } from "lit";
-import { ADD_PATH, ARROW_BACK_PATH, ERROR_PATH, ICON_VIEW_BOX, REFRESH_PATH } from "./icon_shapes";
+import { ADD_PATH, ARROW_BACK_PATH, ICON_VIEW_BOX, REFRESH_PATH } from "./icon_shapes";
 
-function icon(path: string): SVGTemplateResult {
+/** The icon of `path` as a Lit template. */
+export function icon(path: string): SVGTemplateResult {
   return svg`<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox=${ICON_VIEW_BOX} fill="currentColor" aria-hidden="true" focusable="false"><path d=${path}></path></svg>`;
 }
 
@@ -14,6 +15,3 @@ export const addIcon: SVGTemplateResult = icon(ADD_PATH);
 
 /** A leftward arrow for leaving a page. */
 export const arrowBackIcon: SVGTemplateResult = icon(ARROW_BACK_PATH);
-
-/** An exclamation mark in a circle. */
-export const errorIcon: SVGTemplateResult = icon(ERROR_PATH);

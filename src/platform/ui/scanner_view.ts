@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type PropertyValues } from "lit";
 import type { DetectionHandler, ScannerController } from "../camera_scanner";
-import { errorIcon } from "./icons";
+import { errorIcon } from "./error_icon";
 
 type ViewStatus = "waiting" | "running" | "failed";
 
