@@ -216,7 +216,7 @@ describe("the whole road of one account", () => {
     expect(errors).toEqual([]);
   }, 120_000);
 
-  test("an account stored without its secret comes back, under its own id, when scanned again", async () => {
+  test("an account stored without its secret comes back, in its place under a new id, when scanned again", async () => {
     const context = await env.phone(PHONE);
     const [id = ""] = await seedAccounts(context, env.origin, [
       { issuer: "ACME Co", account: "john.doe@example.com", secret: SECRET, algorithm: "SHA256" },
@@ -230,9 +230,11 @@ describe("the whole road of one account", () => {
     expect(await message(page)).toBeNull();
     const stored = await readStores(context, env.origin);
     // The description takes the scanned settings (8 digits, 60 s), so that its code is right.
+    const [renewed] = JSON.parse(stored.list ?? "") as { id: string }[];
+    expect(renewed?.id).not.toBe(id);
     expect(JSON.parse(stored.list ?? "")).toEqual([
       {
-        id,
+        id: expect.stringMatching(V4),
         issuer: "ACME Co",
         account: "john.doe@example.com",
         algorithm: "SHA256",
@@ -240,7 +242,7 @@ describe("the whole road of one account", () => {
         period: 60,
       },
     ]);
-    expect(stored.secrets).toEqual({ [`secret:${id}`]: SECRET });
+    expect(stored.secrets).toEqual({ [`secret:${renewed?.id}`]: SECRET });
     await reload(page);
     await expect.poll(() => body(page)).toEqual([`${TITLE} ${CODE}`]);
   }, 60_000);

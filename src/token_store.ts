@@ -1,5 +1,11 @@
 // The token store: account descriptions as one JSON list in the preference store, each account's
 // secret apart in the secure store. It never overwrites or repairs a list that it cannot read.
+//
+// Every change is a sequence of single-transaction writes ordered so that the stores, cut short
+// after any of them, hold either the accounts as they were or as changed, never a description
+// with another account's secret: a secret is written before the list names it, and removed only
+// after the list has let it go. What such a cut leaves over is at most a sealed secret that no
+// description names, which the next change under the lock removes.
 import {
   isIntegerText,
   jsonArray,
@@ -22,10 +28,25 @@ export const TOKENS_KEY = "zelmora_tokens";
 /** The lock that serialises every change of the list, across the origin's tabs. */
 export const TOKENS_LOCK = "zelmora_tokens";
 
+const SECRET_KEY_PREFIX = "secret:";
+
 /** The secure-store key of an account's secret. */
 export function secretKey(id: string): string {
-  return "secret:" + id;
+  return SECRET_KEY_PREFIX + id;
 }
+
+// The members of an account's JSON object that `StoredToken` reads, in their written order.
+const KNOWN_MEMBERS: ReadonlySet<string> = new Set([
+  "id",
+  "issuer",
+  "account",
+  "algorithm",
+  "digits",
+  "period",
+]);
+
+/** A member of a stored account's JSON object that this app does not read, kept as it was. */
+export type OtherMember = readonly [name: string, value: JsonValue];
 
 /** Raised when a stored value is absent or of the wrong JSON type. */
 export class StoredTokenTypeError extends TypeError {
@@ -74,6 +95,12 @@ function integerMember(object: JsonObject, name: string): number {
 
 /** One stored account without its secret. */
 export class StoredToken {
+  /**
+   * The members of the stored object that this app does not read (another version's, say), in
+   * their stored order, written back after the six: a rewrite of the list loses none of them.
+   */
+  readonly otherMembers: readonly OtherMember[];
+
   constructor(
     readonly id: string,
     readonly issuer: string,
@@ -81,12 +108,18 @@ export class StoredToken {
     readonly algorithm: string,
     readonly digits: number,
     readonly period: number,
+    otherMembers: Iterable<OtherMember> = [],
   ) {
+    this.otherMembers = Object.freeze(
+      [...otherMembers]
+        .filter(([name]) => !KNOWN_MEMBERS.has(name))
+        .map(([name, value]) => Object.freeze([name, value] as const)),
+    );
     Object.freeze(this);
   }
 
   /**
-   * The JSON object form: the six members in their fixed order.
+   * The JSON object form: the six members in their fixed order, then the other members.
    * @throws RangeError when `digits` or `period` is not a safe integer, which could not be read back.
    */
   toJson(): JsonObject {
@@ -97,11 +130,13 @@ export class StoredToken {
       ["algorithm", jsonString(this.algorithm)],
       ["digits", jsonInteger(this.digits)],
       ["period", jsonInteger(this.period)],
+      ...this.otherMembers,
     ]);
   }
 
   /**
-   * Reads a JSON object form; members are checked in their fixed order and others are ignored.
+   * Reads a JSON object form; members are checked in their fixed order, and the others are kept
+   * as `otherMembers`.
    * @throws StoredTokenTypeError for a value that is not an object or a member absent or of the
    *   wrong type (an integer written with a fraction or exponent included).
    * @throws StoredTokenRangeError for an integer outside the safe-integer range.
@@ -116,8 +151,22 @@ export class StoredToken {
     const algorithm = stringMember(value, "algorithm");
     const digits = integerMember(value, "digits");
     const period = integerMember(value, "period");
-    return new StoredToken(id, issuer, account, algorithm, digits, period);
+    return new StoredToken(id, issuer, account, algorithm, digits, period, value.members);
   }
+}
+
+/** Raised when an account is to take an id that a stored account already has. */
+export class TokenIdTakenError extends Error {
+  constructor() {
+    super("a stored account already has the id given to the account replacing another");
+    this.name = "TokenIdTakenError";
+  }
+}
+
+// The list's stored text. Every object is made before anything is written, so that a description
+// that cannot be written fails a change before it has touched either store.
+function listText(tokens: readonly StoredToken[]): string {
+  return writeJson(jsonArray(tokens.map((token) => token.toJson())));
 }
 
 /** The platform parts a token store runs on; each defaults to the page's real one. */
@@ -163,14 +212,18 @@ export class TokenStore {
     return value.items.map((item) => StoredToken.fromJson(item));
   }
 
-  /** Replaces the stored list with `tokens`, written compactly in their order. */
+  /**
+   * Replaces the stored list with `tokens`, written compactly in their order; the list as stored
+   * is neither read nor its secrets touched.
+   */
   save(tokens: readonly StoredToken[]): Promise<void> {
     return this._lock(TOKENS_LOCK, () => this._save(tokens));
   }
 
   /**
-   * Appends an account to the list and only then writes its secret. A list that cannot be read
-   * fails the call before anything is written.
+   * Writes an account's secret and only then appends the account to the list, so that a list
+   * never names an account before its secret is there. A list that cannot be read fails the call
+   * before anything is written.
    */
   add(token: StoredToken, secret: string): Promise<void> {
     return this._lock(TOKENS_LOCK, async () => this._append(await this.list(), token, secret));
@@ -200,51 +253,81 @@ export class TokenStore {
    */
   delete(id: string): Promise<void> {
     return this._lock(TOKENS_LOCK, async () => {
-      const kept = (await this.list()).filter((token) => token.id !== id);
-      await this._save(kept);
+      const tokens = await this.list();
+      const text = listText(tokens.filter((token) => token.id !== id));
+      await this._removeUnnamedSecrets(tokens);
+      await this._write(text);
       await this._secure.delete(secretKey(id));
     });
   }
 
   /**
-   * Gives a stored account back its secret: every description with `token.id` is replaced by
-   * `token` in its place, then the secret is written. Nothing is written, and the result is false,
-   * when no description has that id any more, so that an account deleted meanwhile never gets an
-   * orphan secret. A list that cannot be read fails the call before anything is written.
+   * Gives the stored account `id` a new secret and the settings of `token`, which carries a new
+   * id of its own: the secret is written under that new id, then one list write puts `token` in
+   * the place of every description with `id` (each keeping the members this app does not read),
+   * then the old secret is deleted. Cut short after any of these writes, the stores hold the
+   * account either as it was or as `token`, never the new settings with the old secret. Nothing
+   * is written, and the result is false, when no description has `id` any more, so that an
+   * account deleted meanwhile never gets an orphan secret. A list that cannot be read fails the
+   * call before anything is written.
+   * @throws TokenIdTakenError when a stored description already has `token.id`.
    */
-  restore(token: StoredToken, secret: string): Promise<boolean> {
+  restore(id: string, token: StoredToken, secret: string): Promise<boolean> {
     return this._lock(TOKENS_LOCK, async () => {
       const tokens = await this.list();
-      if (!tokens.some((stored) => stored.id === token.id)) return false;
-      const same = (a: StoredToken): boolean =>
-        a.issuer === token.issuer &&
-        a.account === token.account &&
-        a.algorithm === token.algorithm &&
-        a.digits === token.digits &&
-        a.period === token.period;
-      // The list is rewritten only when the scanned description differs from the stored one.
-      if (tokens.some((stored) => stored.id === token.id && !same(stored))) {
-        await this._save(tokens.map((stored) => (stored.id === token.id ? token : stored)));
-      }
+      if (!tokens.some((stored) => stored.id === id)) return false;
+      if (tokens.some((stored) => stored.id === token.id)) throw new TokenIdTakenError();
+      const given = new Set(token.otherMembers.map(([name]) => name));
+      const replaced = tokens.map((stored) =>
+        stored.id === id
+          ? new StoredToken(
+              token.id,
+              token.issuer,
+              token.account,
+              token.algorithm,
+              token.digits,
+              token.period,
+              [...token.otherMembers, ...stored.otherMembers.filter(([name]) => !given.has(name))],
+            )
+          : stored,
+      );
+      // Made before anything is written: a description that cannot be written stops the call here.
+      const text = listText(replaced);
+      await this._removeUnnamedSecrets(tokens);
       await this._secure.write(secretKey(token.id), secret);
+      await this._write(text);
+      await this._secure.delete(secretKey(id));
       return true;
     });
   }
 
   // Runs inside the lock, on the list as just read.
   private async _append(tokens: StoredToken[], token: StoredToken, secret: string): Promise<void> {
+    const text = listText([...tokens, token]);
     if (tokens.length === 0) this._askToPersist();
-    tokens.push(token);
-    await this._save(tokens);
+    await this._removeUnnamedSecrets(tokens);
     await this._secure.write(secretKey(token.id), secret);
+    await this._write(text);
   }
 
-  // Runs inside the lock; `save` and the changes all come here.
+  // Runs inside the lock, before a change writes anything: every secret that the list as stored
+  // does not name is what a change cut short left, and no change under way can still need it.
+  // Keys of another form are not this store's and stay.
+  private async _removeUnnamedSecrets(tokens: readonly StoredToken[]): Promise<void> {
+    const named = new Set(tokens.map((token) => secretKey(token.id)));
+    for (const key of await this._secure.keys()) {
+      if (key.startsWith(SECRET_KEY_PREFIX) && !named.has(key)) await this._secure.delete(key);
+    }
+  }
+
+  // Runs inside the lock.
   private async _save(tokens: readonly StoredToken[]): Promise<void> {
+    await this._write(listText(tokens));
+  }
+
+  // Runs inside the lock, with a text that `listText` made.
+  private async _write(text: string): Promise<void> {
     const preferences = await this._openPreferences();
-    // Every object is made before the write, so a description that cannot be written leaves the
-    // stored list as it was.
-    const text = writeJson(jsonArray(tokens.map((token) => token.toJson())));
     // The success flag is not looked at: a write that fails rejects.
     await preferences.setString(TOKENS_KEY, text);
   }

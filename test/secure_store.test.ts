@@ -84,6 +84,20 @@ describe("values", () => {
     expect(await store.read("secret:b")).toBe("two");
   });
 
+  test("keys are every key that holds a value, also one that does not open, another tab's too", async () => {
+    const indexedDB = new IDBFactory();
+    const store = new IndexedDbSecureStore(device(indexedDB));
+    expect(await store.keys()).toEqual([]);
+    await store.write("secret:b", "B");
+    await store.write("secret:a", "A");
+    await store.write("secret:c", "C");
+    await store.delete("secret:c");
+    await new IndexedDbSecureStore(device(indexedDB)).write("secret:d", "D");
+    await raw(indexedDB, "values", (values) => values.put("not sealed", "secret:e"));
+    await raw(indexedDB, "values", (values) => values.put("not sealed", 7));
+    expect(await store.keys()).toEqual(["secret:a", "secret:b", "secret:d", "secret:e"]);
+  });
+
   test("values read together come back in the order of their keys, absent ones as null", async () => {
     const store = new IndexedDbSecureStore(device());
     expect(await store.readMany([])).toEqual([]);

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
-import { JsonSyntaxError } from "../src/text/json";
+import { jsonArray, JsonSyntaxError, parseJson, writeJson } from "../src/text/json";
 import { queueLock, type LockRunner } from "../src/platform/locks";
 import { PreferenceTypeError, preferenceOpener } from "../src/platform/preferences";
 import { IndexedDbSecureStore } from "../src/platform/secure_store";
@@ -9,6 +9,7 @@ import {
   StoredToken,
   StoredTokenRangeError,
   StoredTokenTypeError,
+  TokenIdTakenError,
   TokenStore,
   TOKENS_KEY,
 } from "../src/token_store";
@@ -94,10 +95,6 @@ describe("list", () => {
       text: '\r\n[ {\n\t"id" : "a" ,\n "issuer":"Example","account":"alice",\n"algorithm":"SHA1","digits":6,"period":30 }\n]\n',
     },
     {
-      name: "extra members of any kind",
-      text: '[{"id":"a","issuer":"Example","note":{"x":[1.5]},"account":"alice","algorithm":"SHA1","digits":6,"period":30,"digits2":6.5}]',
-    },
-    {
       name: "escapes that need none",
       text: '[{"id":"\\u0061","issuer":"Ex\\u0061mple","account":"alice","algorithm":"SHA\\u0031","digits":6,"period":30}]',
     },
@@ -178,7 +175,7 @@ describe("an entry that cannot be read", () => {
     await expect(store.list()).rejects.toThrow(row.error);
     await expect(store.add(token("b"), "NEW")).rejects.toThrow(row.error);
     await expect(store.delete("a")).rejects.toThrow(row.error);
-    await expect(store.restore(token("a"), "NEW")).rejects.toThrow(row.error);
+    await expect(store.restore("a", token("n"), "NEW")).rejects.toThrow(row.error);
     expect(prefs.keysOf("setString")).toEqual([]);
     expect(prefs.values.get(TOKENS_KEY)).toBe(row.stored);
     expect(secure.keysOf("write")).toEqual([]);
@@ -245,15 +242,16 @@ describe("add", () => {
     expect(secure.values.get("secret:a")).toBe(secret);
   });
 
-  test("writes the list before it touches the secret", async () => {
-    const { store, prefs, secure } = setup();
-    const write = prefs.gate("setString");
-    const adding = store.add(token("a"), "S");
+  test("writes the secret before the list names the account", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${A}]` });
+    const write = secure.gate("write");
+    const adding = store.add(token("b"), "S");
     await write.reached;
-    expect(secure.calls).toEqual([]);
+    expect(prefs.keysOf("setString")).toEqual([]);
     write.release();
     await adding;
-    expect(secure.keysOf("write")).toEqual(["secret:a"]);
+    expect(prefs.keysOf("setString")).toEqual([TOKENS_KEY]);
+    expect(secure.values.get("secret:b")).toBe("S");
   });
 
   test.each([
@@ -295,7 +293,7 @@ describe("delete", () => {
     expect(prefs.calls.filter((c) => c.op === "setString")).toEqual([
       { op: "setString", key: TOKENS_KEY, value: `[${A}]` },
     ]);
-    expect(secure.keysOf("delete")).toEqual(["secret:orphan"]);
+    expect(secure.keysOf("delete").at(-1)).toBe("secret:orphan");
     expect(secure.values.has("secret:orphan")).toBe(false);
   });
 
@@ -311,7 +309,7 @@ describe("delete", () => {
     const write = prefs.gate("setString");
     const deleting = store.delete("a");
     await write.reached;
-    expect(secure.calls).toEqual([]);
+    expect(secure.calls.filter((call) => call.op !== "keys")).toEqual([]);
     write.release();
     await deleting;
     expect(secure.keysOf("delete")).toEqual(["secret:a"]);
@@ -320,34 +318,78 @@ describe("delete", () => {
 
 describe("restore", () => {
   const B = A.replace('"a"', '"b"');
+  const C = A.replace('"a"', '"c"');
 
-  test("an unchanged description: only the secret is written, under the account's id", async () => {
-    const { store, prefs, secure } = setup({ stored: `[${A},${B}]` });
-    expect(await store.restore(token("a"), "NEW")).toBe(true);
-    expect(prefs.keysOf("setString")).toEqual([]);
-    expect([...secure.values]).toEqual([["secret:a", "NEW"]]);
+  test.each([
+    { name: "the same settings", algorithm: "SHA1", digits: 6, period: 30 },
+    { name: "other settings", algorithm: "SHA256", digits: 8, period: 60 },
+  ])("$name: the account takes the new id in its place, the old secret goes", async (row) => {
+    const { store, secure } = setup({ stored: `[${B},${A},${C}]` });
+    for (const id of ["a", "b", "c"]) secure.values.set(secretKey(id), "OLD" + id);
+    const scanned = new StoredToken("n", "Example", "alice", row.algorithm, row.digits, row.period);
+    expect(await store.restore("a", scanned, "NEW")).toBe(true);
+    const list = await store.list();
+    expect(ids(list)).toEqual(["b", "n", "c"]);
+    expect(list[1]).toEqual(scanned);
+    expect(Object.fromEntries(secure.values)).toEqual({
+      "secret:b": "OLDb",
+      "secret:c": "OLDc",
+      "secret:n": "NEW",
+    });
   });
 
-  test("changed settings replace the description in its place, before the secret is written", async () => {
-    const { store, prefs, secure } = setup({ stored: `[${B},${A},${B.replace('"b"', '"c"')}]` });
-    const changed = new StoredToken("a", "Example", "alice", "SHA256", 8, 60);
-    const write = prefs.gate("setString");
-    const restoring = store.restore(changed, "NEW");
-    await write.reached;
-    expect(secure.calls).toEqual([]);
-    write.release();
+  test("the new secret is written before the list names it, the old one deleted after", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${A}]` });
+    secure.values.set("secret:a", "OLD");
+    const secretWrite = secure.gate("write");
+    const listWrite = prefs.gate("setString");
+    const oldDelete = secure.gate("delete");
+    const restoring = store.restore(
+      "a",
+      new StoredToken("n", "Example", "alice", "SHA256", 8, 60),
+      "NEW",
+    );
+    await secretWrite.reached;
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.keysOf("write")).toEqual(["secret:n"]);
+    secretWrite.release();
+    await listWrite.reached;
+    expect(secure.values.get("secret:n")).toBe("NEW");
+    expect(secure.keysOf("delete")).toEqual([]);
+    listWrite.release();
+    await oldDelete.reached;
+    expect(ids(await store.list())).toEqual(["n"]);
+    expect(secure.keysOf("delete")).toEqual(["secret:a"]);
+    oldDelete.release();
     expect(await restoring).toBe(true);
-    const list = await store.list();
-    expect(ids(list)).toEqual(["b", "a", "c"]);
-    expect(list[1]).toEqual(changed);
-    expect(secure.values.get("secret:a")).toBe("NEW");
+    expect([...secure.values.keys()]).toEqual(["secret:n"]);
+  });
+
+  test("every description with the id is replaced", async () => {
+    const { store } = setup({ stored: `[${A},${B},${A}]` });
+    expect(await store.restore("a", token("n"), "NEW")).toBe(true);
+    expect(ids(await store.list())).toEqual(["n", "b", "n"]);
   });
 
   test("an id that no description has any more: false, and nothing is written", async () => {
     const { store, prefs, secure } = setup({ stored: `[${B}]` });
-    expect(await store.restore(token("a"), "NEW")).toBe(false);
+    secure.values.set("secret:gone", "S");
+    expect(await store.restore("a", token("n"), "NEW")).toBe(false);
     expect(prefs.keysOf("setString")).toEqual([]);
-    expect(secure.calls).toEqual([]);
+    expect(secure.keysOf("write")).toEqual([]);
+    expect(secure.keysOf("delete")).toEqual([]);
+  });
+
+  test.each([
+    ["the account's own", "a"],
+    ["another account's", "b"],
+  ])("a new id that is %s fails the call before anything is written", async (_name, taken) => {
+    const { store, prefs, secure } = setup({ stored: `[${A},${B}]` });
+    secure.values.set("secret:a", "OLD");
+    await expect(store.restore("a", token(taken), "NEW")).rejects.toBeInstanceOf(TokenIdTakenError);
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.keysOf("write")).toEqual([]);
+    expect(secure.values.get("secret:a")).toBe("OLD");
   });
 
   test("started while a delete of the account holds the lock, it finds it gone: no orphan secret", async () => {
@@ -355,12 +397,13 @@ describe("restore", () => {
     const write = prefs.gate("setString");
     const deleting = store.delete("a");
     await write.reached;
-    const restoring = store.restore(token("a"), "NEW");
+    const restoring = store.restore("a", token("n"), "NEW");
     await new Promise((resolve) => setTimeout(resolve, 0));
     write.release();
     await deleting;
     expect(await restoring).toBe(false);
     expect(secure.values.has("secret:a")).toBe(false);
+    expect(secure.values.has("secret:n")).toBe(false);
     expect(await store.list()).toEqual([]);
   });
 });
@@ -476,12 +519,12 @@ describe("failures reach the caller", () => {
 
   test.each([
     {
-      name: "the list write fails in add: the secret is not written",
+      name: "the list write fails in add: the secret written stays, named by no account",
       stored: `[${A}]`,
       arm: (s: Setup) => s.prefs.failNext("setString", boom),
       act: (s: Setup) => s.store.add(token("b"), "NEW"),
       list: ["a"],
-      secrets: { "secret:a": "OLD" },
+      secrets: { "secret:a": "OLD", "secret:b": "NEW" },
     },
     {
       name: "the list write fails in delete: the secret stays",
@@ -492,11 +535,11 @@ describe("failures reach the caller", () => {
       secrets: { "secret:a": "OLD" },
     },
     {
-      name: "the secret write fails in add: the description stays stored",
+      name: "the secret write fails in add: the list is not written",
       stored: `[${A}]`,
       arm: (s: Setup) => s.secure.failNext("write", boom),
       act: (s: Setup) => s.store.add(token("b"), "NEW"),
-      list: ["a", "b"],
+      list: ["a"],
       secrets: { "secret:a": "OLD" },
     },
     {
@@ -508,10 +551,34 @@ describe("failures reach the caller", () => {
       secrets: { "secret:a": "OLD" },
     },
     {
-      name: "the secret write fails in restore: the secret stays as it was",
+      name: "the secret write fails in restore: the account stays as it was",
       stored: `[${A}]`,
       arm: (s: Setup) => s.secure.failNext("write", boom),
-      act: (s: Setup) => s.store.restore(token("a"), "NEW"),
+      act: (s: Setup) => s.store.restore("a", token("n"), "NEW"),
+      list: ["a"],
+      secrets: { "secret:a": "OLD" },
+    },
+    {
+      name: "the list write fails in restore: the account stays as it was, the new secret unnamed",
+      stored: `[${A}]`,
+      arm: (s: Setup) => s.prefs.failNext("setString", boom),
+      act: (s: Setup) => s.store.restore("a", token("n"), "NEW"),
+      list: ["a"],
+      secrets: { "secret:a": "OLD", "secret:n": "NEW" },
+    },
+    {
+      name: "the old secret's delete fails in restore: the account is the new one, the old secret unnamed",
+      stored: `[${A}]`,
+      arm: (s: Setup) => s.secure.failNext("delete", boom),
+      act: (s: Setup) => s.store.restore("a", token("n"), "NEW"),
+      list: ["n"],
+      secrets: { "secret:a": "OLD", "secret:n": "NEW" },
+    },
+    {
+      name: "the secure store's keys cannot be listed: nothing is written",
+      stored: `[${A}]`,
+      arm: (s: Setup) => s.secure.failNext("keys", boom),
+      act: (s: Setup) => s.store.add(token("b"), "NEW"),
       list: ["a"],
       secrets: { "secret:a": "OLD" },
     },
@@ -634,5 +701,239 @@ describe("on IndexedDB", () => {
     expect(await later.list()).toEqual([token("b", "Société")]);
     expect(await later._secure.read(secretKey("b"))).toBe("SB");
     expect(await later._secure.read(secretKey("a"))).toBeNull();
+  });
+});
+
+describe("members this app does not read", () => {
+  // Each stored object's other members, as written, and what every rewrite must keep of them.
+  const OTHERS: { name: string; written: string; kept: string }[] = [
+    { name: "none", written: "", kept: "" },
+    { name: "a string", written: ',"note":"work"', kept: ',"note":"work"' },
+    {
+      name: "members of every kind, in their order",
+      written:
+        ',"icon":null,"pinned":true,"order":-12,"weight":1.5e3,"tags":["a",{"b":[]}],"meta":{"x":0.10}',
+      kept: ',"icon":null,"pinned":true,"order":-12,"weight":1.5e3,"tags":["a",{"b":[]}],"meta":{"x":0.10}',
+    },
+    {
+      name: "escapes, written as the compact form writes them",
+      written: ',"n\\u00f6te":"a\\/b\\u0007"',
+      kept: ',"nöte":"a/b\\u0007"',
+    },
+    { name: "a repeated one, whose last value counts", written: ',"x":1,"x":2', kept: ',"x":2' },
+  ];
+  // Other members written between the six come back after them.
+  const between = (others: string): string =>
+    others === "" ? A : A.replace(',"account"', others + ',"account"');
+  const after = (others: string): string => A.replace(/}$/, others + "}");
+  const B = A.replace('"a"', '"b"');
+
+  // Every change that rewrites the list, applied to [a, b] where `a` holds the other members.
+  const REWRITES: {
+    name: string;
+    act: (store: TokenStore) => Promise<unknown>;
+    list: (kept: string) => string;
+  }[] = [
+    {
+      name: "a save of the list as read",
+      act: async (s) => s.save(await s.list()),
+      list: (k) => `[${after(k)},${B}]`,
+    },
+    {
+      name: "an add",
+      act: (s) => s.add(token("c"), "S"),
+      list: (k) => `[${after(k)},${B},${A.replace('"a"', '"c"')}]`,
+    },
+    {
+      name: "a delete of the other account",
+      act: (s) => s.delete("b"),
+      list: (k) => `[${after(k)}]`,
+    },
+    {
+      name: "a restore of the account itself",
+      act: (s) => s.restore("a", new StoredToken("n", "Example", "alice", "SHA256", 8, 60), "S"),
+      list: (k) =>
+        `[${after(k).replace('"a"', '"n"').replace('"SHA1","digits":6,"period":30', '"SHA256","digits":8,"period":60')},${B}]`,
+    },
+  ];
+
+  test.each(OTHERS.flatMap((others) => REWRITES.map((rewrite) => ({ ...others, rewrite }))))(
+    "$name: kept after $rewrite.name",
+    async ({ written, kept, rewrite }) => {
+      const { store, prefs } = setup({ stored: `[${between(written)},${B}]` });
+      await rewrite.act(store);
+      expect(prefs.values.get(TOKENS_KEY)).toBe(rewrite.list(kept));
+    },
+  );
+
+  test("a list as written before other members were kept reads back and is rewritten unchanged", async () => {
+    const today =
+      '[{"id":"0b6f3c1e-8d2a-4f5b-9c7d-1a2b3c4d5e6f","issuer":"Société Générale","account":"a \\"b\\"\\n","algorithm":"SHA256","digits":8,"period":60},' +
+      '{"id":"7e1d2c3b-4a59-4867-b5c4-d3e2f1a0b9c8","issuer":"","account":"","algorithm":"MD5","digits":0,"period":-30}]';
+    const { store, prefs } = setup({ stored: today });
+    const read = await store.list();
+    expect(read).toEqual([
+      new StoredToken(
+        "0b6f3c1e-8d2a-4f5b-9c7d-1a2b3c4d5e6f",
+        "Société Générale",
+        'a "b"\n',
+        "SHA256",
+        8,
+        60,
+      ),
+      new StoredToken("7e1d2c3b-4a59-4867-b5c4-d3e2f1a0b9c8", "", "", "MD5", 0, -30),
+    ]);
+    expect(read.map((t) => t.otherMembers)).toEqual([[], []]);
+    await store.delete("none");
+    expect(prefs.values.get(TOKENS_KEY)).toBe(today);
+  });
+
+  test("a token made with other members keeps only those that are not its own six, frozen", () => {
+    const made = new StoredToken("a", "Example", "alice", "SHA1", 6, 30, [
+      ["digits", { kind: "number", text: "8" }],
+      ["note", { kind: "string", value: "x" }],
+    ]);
+    expect(made.otherMembers).toEqual([["note", { kind: "string", value: "x" }]]);
+    expect(made.digits).toBe(6);
+    expect(Object.isFrozen(made.otherMembers)).toBe(true);
+    expect(Object.isFrozen(made.otherMembers[0])).toBe(true);
+  });
+});
+
+describe("secrets that no account names", () => {
+  // What each call does to a secret left by a change cut short ("secret:gone") and to a key
+  // that is not of this store's form ("other"), with [a] stored.
+  test.each([
+    { name: "an add", act: (s: TokenStore) => s.add(token("b"), "S"), removed: true },
+    {
+      name: "an add if absent that adds",
+      act: (s: TokenStore) => s.addIfAbsent(token("b", "Other"), "S"),
+      removed: true,
+    },
+    { name: "a delete", act: (s: TokenStore) => s.delete("a"), removed: true },
+    { name: "a restore", act: (s: TokenStore) => s.restore("a", token("n"), "S"), removed: true },
+    {
+      name: "an add if absent that finds the account",
+      act: (s: TokenStore) => s.addIfAbsent(token("b"), "S"),
+      removed: false,
+    },
+    {
+      name: "a restore that finds no account",
+      act: (s: TokenStore) => s.restore("x", token("n"), "S"),
+      removed: false,
+    },
+    { name: "a list", act: (s: TokenStore) => s.list(), removed: false },
+  ])("$name: removed $removed, and other keys stay", async ({ act, removed }) => {
+    const { store, secure } = setup({ stored: `[${A}]` });
+    secure.values.set("secret:a", "SA");
+    secure.values.set("secret:gone", "SG");
+    secure.values.set("other", "O");
+    await act(store);
+    expect(secure.values.has("secret:gone")).toBe(!removed);
+    expect(secure.values.get("other")).toBe("O");
+  });
+
+  test("they go before the change writes anything", async () => {
+    const { store, prefs, secure } = setup({ stored: `[${A}]` });
+    secure.values.set("secret:gone", "SG");
+    const removal = secure.gate("delete", "secret:gone");
+    const adding = store.add(token("b"), "S");
+    await removal.reached;
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.keysOf("write")).toEqual([]);
+    removal.fail(new Error("device failure"));
+    await expect(adding).rejects.toThrow("device failure");
+    expect(prefs.keysOf("setString")).toEqual([]);
+    expect(secure.keysOf("write")).toEqual([]);
+  });
+
+  test("a delete's secret left by a failed removal goes at the next change", async () => {
+    const { store, secure } = setup({ stored: `[${A}]` });
+    secure.values.set("secret:a", "SA");
+    secure.failNext("delete");
+    await expect(store.delete("a")).rejects.toThrow();
+    expect(secure.values.has("secret:a")).toBe(true);
+    await store.add(token("b"), "SB");
+    expect(Object.fromEntries(secure.values)).toEqual({ "secret:b": "SB" });
+  });
+});
+
+describe("a change cut short after any of its writes", () => {
+  const OLD = new StoredToken("a", "Example", "alice", "MD5", 6, 30);
+  const NEW = new StoredToken("n", "Example", "alice", "SHA256", 8, 60);
+  type Account = readonly [settings: string, secret: string] | null;
+  // The account "Example — alice" as a reader of the two stores finds it: its settings and
+  // secret, or null when no description names it; a description without its secret is a fault.
+  function accountIn(list: string, secrets: ReadonlyMap<string, string>): Account {
+    const value = parseJson(list);
+    if (value.kind !== "array") throw new Error("no list");
+    const found = value.items
+      .map((item) => StoredToken.fromJson(item))
+      .filter((t) => t.account === "alice");
+    if (found.length > 1) throw new Error("the account twice");
+    const [stored] = found;
+    if (stored === undefined) return null;
+    return [
+      `${stored.algorithm}/${stored.digits}/${stored.period}`,
+      secrets.get(secretKey(stored.id)) ?? "(missing)",
+    ];
+  }
+
+  // Each change from the account as it was to the account as changed, with the writes it makes.
+  test.each([
+    {
+      name: "an add",
+      before: null,
+      after: ["SHA256/8/60", "NEW"] as const,
+      act: (s: TokenStore) => s.add(NEW, "NEW"),
+      writes: ["write secret:n", "setString zelmora_tokens"],
+    },
+    {
+      name: "a delete",
+      before: ["MD5/6/30", "OLD"] as const,
+      after: null,
+      act: (s: TokenStore) => s.delete("a"),
+      writes: ["setString zelmora_tokens", "delete secret:a"],
+    },
+    {
+      name: "a restore",
+      before: ["MD5/6/30", "OLD"] as const,
+      after: ["SHA256/8/60", "NEW"] as const,
+      act: (s: TokenStore) => s.restore("a", NEW, "NEW"),
+      writes: ["write secret:n", "setString zelmora_tokens", "delete secret:a"],
+    },
+  ])("$name: the account is as it was or as changed after each write", async (row) => {
+    const { store, prefs, secure } = setup({
+      stored: row.before === null ? "[]" : writeJson(jsonArray([OLD.toJson()])),
+    });
+    if (row.before !== null) secure.values.set(secretKey("a"), "OLD");
+    const states: Account[] = [];
+    const writes: string[] = [];
+    const seen = (what: string): void => {
+      writes.push(what);
+      states.push(accountIn(String(prefs.values.get(TOKENS_KEY)), secure.values));
+    };
+    const [setString, write, remove] = [
+      prefs.setString.bind(prefs),
+      secure.write.bind(secure),
+      secure.delete.bind(secure),
+    ];
+    prefs.setString = async (key, value) => {
+      const done = await setString(key, value);
+      seen(`setString ${key}`);
+      return done;
+    };
+    secure.write = async (key, value) => {
+      await write(key, value);
+      seen(`write ${key}`);
+    };
+    secure.delete = async (key) => {
+      await remove(key);
+      seen(`delete ${key}`);
+    };
+    await row.act(store);
+    expect(writes).toEqual(row.writes);
+    for (const state of states) expect([row.before, row.after]).toContainEqual(state);
+    expect(states.at(-1)).toEqual(row.after);
   });
 });

@@ -162,25 +162,23 @@ export class AccountActions {
       return;
     }
     const unusable = matches[0];
+    const scannedToken = storedTokenOf(this._uuid(), token);
     try {
-      // An account whose row shows no code (its secret write failed, its entry was lost or cannot
-      // be opened, or its settings give no code) takes the scanned secret and settings, under its
-      // own id. The store writes nothing if the account was deleted meanwhile; then it is added
+      // An account whose row shows no code (its secret was lost or cannot be opened, or its
+      // settings give no code) takes the scanned secret and settings, under a new id, in its
+      // place. The store writes nothing if the account was deleted meanwhile; then it is added
       // anew, unless another tab stored the same account by then.
       const restored =
         unusable !== undefined &&
-        (await this._store.restore(storedTokenOf(unusable.id, token), token.secret));
+        (await this._store.restore(unusable.id, scannedToken, token.secret));
       if (!restored) {
-        const added = await this._store.addIfAbsent(
-          storedTokenOf(this._uuid(), token),
-          token.secret,
-        );
+        const added = await this._store.addIfAbsent(scannedToken, token.secret);
         if (!added) this._say(ALREADY_PRESENT_TEXT);
       }
     } catch {
       // The message is this failure's handling: passed on, it would only reach the runtime's
       // report of unhandled failures, after the user was told. What was written before it stays
-      // written; the reload below shows it, so that a later scan finds an account without secret.
+      // written; the reload below shows what the stores hold.
       this._say(SAVE_FAILED_TEXT);
     }
     this._screen.wrote();

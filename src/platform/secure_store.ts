@@ -19,6 +19,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes the value under `key`; nothing happens when there is none. */
   delete(key: string): Promise<void>;
+  /** Every key that holds a value, opened or not, in the store's order. */
+  keys(): Promise<string[]>;
 }
 
 /**
@@ -261,6 +263,18 @@ export class IndexedDbSecureStore implements SecureStore {
     transaction.objectStore(VALUES).delete(this._recordKey(key));
     commitSoon(transaction);
     await done;
+  }
+
+  /** Every key that holds a value, read afresh; no value is opened. */
+  async keys(): Promise<string[]> {
+    const db = await this._connection();
+    const stored = await requestResult(
+      db.transaction(VALUES, "readonly").objectStore(VALUES).getAllKeys(),
+    );
+    const prefix = this.settings.keyPrefix;
+    return stored.flatMap((key) =>
+      typeof key === "string" && key.startsWith(prefix) ? [key.slice(prefix.length)] : [],
+    );
   }
 
   // Every sealed value and the sealing key, read in one transaction. The key is kept as the

@@ -18,9 +18,10 @@ export type TokenStoreOp = "add" | "delete" | "restore";
 /**
  * A token store whose `list` gives `tokens` at once, or, while `held`, waits until the test
  * settles the call's entry in `pendingLists` (in any order, with any result). Its changes work
- * on `tokens` and write the secrets to the secure store it is given, description first, as the
- * real store does; each can be failed or held (`failNext`, `gate`) before it writes anything, and
- * the secure store's own failures strike after the description was written.
+ * on `tokens` and the secure store it is given in the real store's order (a secret before the
+ * description that names it, a description gone before its secret); each can be failed or held
+ * (`failNext`, `gate`) before it writes anything, and the secure store's own failures strike at
+ * their place in that order.
  */
 export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
   tokens: StoredToken[] = [];
@@ -29,7 +30,7 @@ export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
   readonly pendingLists: Deferred<StoredToken[]>[] = [];
   readonly added: { token: StoredToken; secret: string }[] = [];
   readonly deleted: string[] = [];
-  readonly restored: { token: StoredToken; secret: string }[] = [];
+  readonly restored: { id: string; token: StoredToken; secret: string }[] = [];
 
   constructor(private readonly _secure: FakeSecureStore = new FakeSecureStore()) {
     super();
@@ -50,8 +51,8 @@ export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
       stored.issuer === token.issuer && stored.account === token.account;
     if (this.tokens.some(same)) return false;
     this.added.push({ token, secret });
-    this.tokens = [...this.tokens, token];
     await this._secure.write(secretKey(token.id), secret);
+    this.tokens = [...this.tokens, token];
     return true;
   }
 
@@ -62,12 +63,13 @@ export class FakeTokenStore extends FakeOperations<TokenStoreOp> {
     await this._secure.delete(secretKey(id));
   }
 
-  async restore(token: StoredToken, secret: string): Promise<boolean> {
-    await this._enter({ op: "restore", key: token.id });
-    if (!this.tokens.some((stored) => stored.id === token.id)) return false;
-    this.restored.push({ token, secret });
-    this.tokens = this.tokens.map((stored) => (stored.id === token.id ? token : stored));
+  async restore(id: string, token: StoredToken, secret: string): Promise<boolean> {
+    await this._enter({ op: "restore", key: id });
+    if (!this.tokens.some((stored) => stored.id === id)) return false;
+    this.restored.push({ id, token, secret });
     await this._secure.write(secretKey(token.id), secret);
+    this.tokens = this.tokens.map((stored) => (stored.id === id ? token : stored));
+    await this._secure.delete(secretKey(id));
     return true;
   }
 }

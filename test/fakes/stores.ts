@@ -99,7 +99,7 @@ export class FakeOperations<Op extends string> {
 }
 
 /** The secure-store operations that a fake can fail or hold. */
-export type SecureOp = "read" | "write" | "delete";
+export type SecureOp = "read" | "write" | "delete" | "keys";
 
 /** A fake secure store: values in the clear in `values`. */
 export class FakeSecureStore extends FakeOperations<SecureOp> implements SecureStore {
@@ -127,6 +127,12 @@ export class FakeSecureStore extends FakeOperations<SecureOp> implements SecureS
   async delete(key: string): Promise<void> {
     await this._enter({ op: "delete", key });
     this.values.delete(key);
+  }
+
+  /** Every key that holds a value, in the order the values were first stored. */
+  async keys(): Promise<string[]> {
+    await this._enter({ op: "keys" });
+    return [...this.values.keys()];
   }
 }
 

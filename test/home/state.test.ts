@@ -22,7 +22,8 @@ import { account } from "../fakes/accounts";
 import { OtpAuthToken } from "../../src/otpauth";
 import { queueLock } from "../../src/platform/locks";
 import { randomUuid } from "../../src/platform/uuid";
-import { secretKey, StoredToken, TokenStore } from "../../src/token_store";
+import { secretKey, StoredToken, TokenStore, TOKENS_KEY } from "../../src/token_store";
+import { writeJson } from "../../src/text/json";
 import { totp } from "../../src/totp";
 import { captureUnhandledRejections, FakeHomePlatform, settle } from "../fakes/home_platform";
 import { FakeHost } from "../fakes/host";
@@ -951,9 +952,9 @@ describe("failed actions", () => {
       stored: ["a"],
     },
     {
-      name: "the secret write fails: the description stays stored, its row without a secret",
+      name: "the secret write fails: nothing is stored",
       arm: (p: FakeHomePlatform) => p.secure.failNext("write"),
-      stored: ["a", "00000000-0000-4000-8000-000000000001"],
+      stored: ["a"],
     },
   ])("a failed add says so and loses nothing: $name", async (row) => {
     const s = await shownAndLoaded([account("a")]);
@@ -963,25 +964,21 @@ describe("failed actions", () => {
     expect(SAVE_FAILED_TEXT).toBe("Échec de l'enregistrement");
     expect(storedIds(s.platform)).toEqual(row.stored);
     expect(ids(s.state)).toEqual(row.stored);
-    expect(frame(s.state)).toEqual(
-      row.stored.length === 1
-        ? [`Issuer a — user-a ${HOTP[1]} 1`]
-        : [`Issuer a — user-a ${HOTP[1]} 1`, `New — bob ${SECRET_MISSING_TEXT}`],
-    );
+    expect(frame(s.state)).toEqual([`Issuer a — user-a ${HOTP[1]} 1`]);
     expect(s.platform.secure.values.get(secretKey("a"))).toBe(RFC_SECRET);
     await settle();
     expect(unhandled.seen).toEqual([]);
   });
 
-  test("after a secret write failed, scanning again gives that account its secret, not a twin", async () => {
+  test("after a secret write failed, scanning again stores the account once, with its secret", async () => {
     const s = await shownAndLoaded([]);
     s.platform.secure.failNext("write");
     await scan(s, scanned("New", "bob"));
-    expect(s.state._tokens).toHaveLength(1);
+    expect(s.state._tokens).toHaveLength(0);
     await scan(s, scanned("New", "bob"));
     expect(s.platform.messages.shown).toEqual([SAVE_FAILED_TEXT]);
     expect(s.platform.store.tokens).toHaveLength(1);
-    expect(s.state._buildViews().map((view) => rowTitle(view.token))).toEqual(["New — bob"]);
+    expect(frame(s.state)).toEqual([`New — bob ${totp("SHA1", 6, 30, NEW_SECRET, 59)} 1`]);
   });
 
   test("a failed restore says so too", async () => {
@@ -1081,7 +1078,9 @@ describe("adding a scanned account", () => {
       await scan(s, scanned("Zero", "p"));
       expect(s.platform.messages.shown).toEqual([]);
       expect(s.platform.store.added).toEqual([]);
-      expect(s.platform.store.tokens).toEqual([new StoredToken("z", "Zero", "p", "SHA1", 6, 30)]);
+      expect(s.platform.store.tokens).toEqual([
+        new StoredToken("00000000-0000-4000-8000-000000000001", "Zero", "p", "SHA1", 6, 30),
+      ]);
       expect(firstView(s.state).code).toBe(totp("SHA1", 6, 30, NEW_SECRET, 59));
     },
   );
@@ -1093,7 +1092,9 @@ describe("adding a scanned account", () => {
     await settle();
     expect(frame(s.state)).toEqual([`Keyless — p ${CODE_UNAVAILABLE_TEXT}`]);
     await scan(s, scanned("Keyless", "p"));
-    expect(s.platform.secure.values.get(secretKey("k"))).toBe(NEW_SECRET);
+    expect(Object.fromEntries(s.platform.secure.values)).toEqual({
+      [secretKey("00000000-0000-4000-8000-000000000001")]: NEW_SECRET,
+    });
     expect(firstView(s.state).status).toBe("code");
   });
 
@@ -1202,13 +1203,19 @@ describe("an account stored without a usable secret", () => {
         expect(rescanned.platform.store.calls).toEqual([]);
         expect(rescanned.platform.secure.values.get(secretKey("h"))).toBe(RFC_SECRET);
       } else {
-        // The existing account takes its secret back under its own id, in its place.
+        // The existing account takes the scanned secret under a new id, in its place.
+        const renewed = "00000000-0000-4000-8000-000000000001";
         expect(rescanned.platform.messages.shown).toEqual([]);
         expect(rescanned.platform.store.restored).toEqual([
-          { token: new StoredToken("h", "ACME", "bob", "SHA1", 6, 30), secret: NEW_SECRET },
+          {
+            id: "h",
+            token: new StoredToken(renewed, "ACME", "bob", "SHA1", 6, 30),
+            secret: NEW_SECRET,
+          },
         ]);
-        expect(rescanned.platform.secure.values.get(secretKey("h"))).toBe(NEW_SECRET);
-        expect(ids(rescanned.state)).toEqual(["x", "h", "y"]);
+        expect(rescanned.platform.secure.values.get(secretKey(renewed))).toBe(NEW_SECRET);
+        expect(rescanned.platform.secure.values.has(secretKey("h"))).toBe(false);
+        expect(ids(rescanned.state)).toEqual(["x", renewed, "y"]);
         expect(rescanned.state._buildViews()[1]?.code).toBe(totp("SHA1", 6, 30, NEW_SECRET, 59));
       }
     },
@@ -1218,7 +1225,7 @@ describe("an account stored without a usable secret", () => {
     const s = await withEntry("missing");
     await scan(s, scanned("ACME", "bob", { algorithm: "SHA256", digits: 8, period: 60 }));
     expect(s.platform.store.tokens[1]).toEqual(
-      new StoredToken("h", "ACME", "bob", "SHA256", 8, 60),
+      new StoredToken("00000000-0000-4000-8000-000000000001", "ACME", "bob", "SHA256", 8, 60),
     );
     const view = s.state._buildViews()[1];
     expect(view?.code).toBe(totp("SHA256", 8, 60, NEW_SECRET, 59));
@@ -1255,7 +1262,7 @@ describe("the account a scan brings in", () => {
       before: [account("h", "ACME", { account: "bob" })],
       secretOf: "none",
       scan: scanned("ACME", "bob"),
-      found: "h",
+      found: "new",
     },
     { name: "back from the scanner", before: [account("a")], scan: undefined, found: undefined },
     {
@@ -1347,15 +1354,50 @@ describe("with the real token store", () => {
     expect(s.state._buildViews().map((view) => view.token.issuer)).toEqual(["New"]);
   });
 
+  // A restore of an account whose settings give no code, stopped at each of its writes: the row
+  // shows the account as it was or as scanned, a rescan leaves it as scanned, and the next write
+  // leaves no secret that the list does not name.
+  test.each([
+    { stop: "the new secret's write", arm: (s: Screen) => s.platform.secure.failNext("write") },
+    {
+      stop: "the list write",
+      arm: (s: Screen & { prefs: FakePreferenceStore }) => s.prefs.failNext("setString"),
+    },
+    { stop: "the old secret's delete", arm: (s: Screen) => s.platform.secure.failNext("delete") },
+  ])("a restore stopped at $stop: never a wrong code, and a rescan mends it", async (row) => {
+    const s = realScreen();
+    const stored = new StoredToken("old", "ACME", "bob", "MD5", 6, 30);
+    s.prefs.values.set(TOKENS_KEY, `[${writeJson(stored.toJson())}]`);
+    s.platform.secure.values.set(secretKey("old"), RFC_SECRET);
+    s.platform.clock.setSeconds(59);
+    s.host.connect();
+    await settle();
+    expect(frame(s.state)).toEqual([`ACME — bob ${CODE_UNAVAILABLE_TEXT}`]);
+    const good = scanned("ACME", "bob", { algorithm: "SHA256", digits: 8 });
+    const asScanned = `ACME — bob ${totp("SHA256", 8, 30, NEW_SECRET, 59)} 1`;
+    row.arm(s);
+    await scan(s, good);
+    expect([[`ACME — bob ${CODE_UNAVAILABLE_TEXT}`], [asScanned]]).toContainEqual(frame(s.state));
+    await scan(s, good);
+    expect(frame(s.state)).toEqual([asScanned]);
+    // The next write leaves only the secrets that the list names.
+    await scan(s, scanned("Other", "carol"));
+    expect([...s.platform.secure.values.keys()].sort()).toEqual(
+      s.state._tokens.map((token) => secretKey(token.id)).sort(),
+    );
+  });
+
   test("a restore that waits behind a delete of the same account leaves no orphan secret", async () => {
     const s = realScreen();
     s.host.connect();
     await settle();
-    s.platform.secure.failNext("write");
     await scan(s, scanned("ACME", "bob"));
     const [hidden] = s.state._tokens;
     const id = hidden?.id ?? "";
-    expect(s.platform.secure.values.has(secretKey(id))).toBe(false);
+    // Its secret is lost: the row shows no code.
+    s.platform.secure.values.delete(secretKey(id));
+    await s.state._load();
+    expect(frame(s.state)).toEqual([`ACME — bob ${SECRET_MISSING_TEXT}`]);
     // The delete holds the lock with its list write when the scan asks to restore.
     const listWrite = s.prefs.gate("setString");
     const deleting = s.state._deleteToken(id);
