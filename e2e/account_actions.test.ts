@@ -4,18 +4,10 @@ import { describe, expect, test } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { fakeCameraArgs } from "./support/browser";
 import { CAMERA, CLIPBOARD, Environment, type PhoneOptions } from "./support/environment";
-import { clipboard, message, rows, scanFromHome } from "./support/home";
+import { clipboard, listHandedOver, message, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { referenceTotp } from "./support/reference_totp";
-import {
-  CARD,
-  DIALOG_TITLE,
-  EMPTY_BODY,
-  HEADLINE,
-  SHOWN_LIST,
-  TRAILING,
-  VIRTUAL_LIST,
-} from "./support/selectors";
+import { CARD, DIALOG_TITLE, EMPTY_BODY, HEADLINE, TRAILING } from "./support/selectors";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import {
   ADD_LABEL,
@@ -286,7 +278,7 @@ describe("the delete confirmation", () => {
     const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(2);
     // The row read below stays in the page: the first list has handed its place over.
-    await page.locator(`${SHOWN_LIST}${VIRTUAL_LIST}`).waitFor();
+    await listHandedOver(page);
     const first = rows(page).first();
     // Read after the row's own note of the seconds left.
     expect(await first.getAttribute("aria-describedby")).toMatch(/^\S+ row-actions$/);
@@ -441,7 +433,8 @@ describe("the first tap after a long touch", () => {
       { issuer: "Example", account: "alice", secret: SECRET },
     ]);
     const { page, errors } = await env.openApp(context, { fixedTime: T });
-    await rows(page).waitFor();
+    // The row touched below stays in the page while the finger is down.
+    await listHandedOver(page);
     if (!emulatedClick) {
       await page.evaluate(() => {
         const quiet = (event: Event): void => event.preventDefault();
