@@ -1,4 +1,5 @@
 // The home screen with 1,000 accounts held in memory, for timing its rebuilds in the browser.
+import { AccountActions } from "../../src/home/account_actions";
 import { HomeScreen } from "../../src/home/home_screen";
 import "../../src/home/zelmora_home_screen";
 import type { HomePlatform } from "../../src/home/home_platform";
@@ -74,6 +75,7 @@ function platformOf(accounts: number, clock: Clock, timer: Timer): HomePlatform 
     accountChanges: { announce: () => undefined, watch: () => () => undefined },
     lifecycle: { frozen: false, watch: () => () => undefined },
     rowCodes: async () => ({ RowCache }),
+    actionCodes: async () => ({ AccountActions }),
   };
 }
 

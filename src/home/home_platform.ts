@@ -1,4 +1,5 @@
 // What the home screen reaches outside itself, and the browser's own of each.
+import type { AccountActions } from "./account_actions";
 import { TokenStore } from "../token_store";
 import type { OtpAuthToken } from "../otpauth";
 import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
@@ -46,6 +47,13 @@ export interface HomePlatform {
   readonly lifecycle: PageLifecycle;
   /** Loads the rows' code, which the first load that finds an account waits for. */
   readonly rowCodes: () => Promise<RowCodes>;
+  /** Loads the account actions' code, with the rows' or at the first press that needs it. */
+  readonly actionCodes: () => Promise<ActionCodes>;
+}
+
+/** The account actions' code. */
+export interface ActionCodes {
+  readonly AccountActions: typeof AccountActions;
 }
 
 /** The home screen's platform in the browser. */
@@ -67,5 +75,7 @@ export function webHomePlatform(): HomePlatform {
     lifecycle: webPageLifecycle(),
     // Loaded only once there is a row to show: a first visit, with no account, never needs it.
     rowCodes: () => import("./row_cache"),
+    // Loaded with the rows' code, or by a first visit's first press of the add button.
+    actionCodes: () => import("./account_actions"),
   };
 }

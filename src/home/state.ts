@@ -7,7 +7,7 @@ import type { AccountChanges } from "../platform/account_changes";
 import type { PageLifecycle } from "../platform/page_lifecycle";
 import type { OtpAuthToken } from "../otpauth";
 import type { PeriodicTimer, Timer } from "../platform/timer";
-import { AccountActions, type ScanEnd } from "./account_actions";
+import type { AccountActions, ScanEnd } from "./account_actions";
 import { AccountsLoad, type LoadStatus } from "./accounts_load";
 import { webHomePlatform, type HomePlatform } from "./home_platform";
 import { allRows, HomeRows } from "./home_rows";
@@ -40,7 +40,13 @@ export class _HomeScreenState implements ReactiveController {
   private readonly _lifecycle: PageLifecycle;
   private readonly _accountsLoad: AccountsLoad;
   private readonly _homeRows: HomeRows;
-  private readonly _actions: AccountActions;
+  private readonly _actionCodes: HomePlatform["actionCodes"];
+  private readonly _makeActions: (
+    codes: Awaited<ReturnType<HomePlatform["actionCodes"]>>,
+  ) => AccountActions;
+  // The account actions, once their code is here; until then, its load.
+  private _actions: AccountActions | null = null;
+  private _actionsLoad: Promise<AccountActions> | null = null;
   private _stopWatching: (() => void) | null = null;
   private _stopFollowing: (() => void) | null = null;
   // The ends of the loads asked for while the page was frozen, told once the load that its resume
@@ -58,14 +64,25 @@ export class _HomeScreenState implements ReactiveController {
     this._accountChanges = platform.accountChanges;
     this._lifecycle = platform.lifecycle;
     const shown = (): boolean => this._shown;
-    this._accountsLoad = new AccountsLoad(platform, { shown, redraw: () => host.requestUpdate() });
+    // The actions' code comes with the rows': a row's press never waits for it.
+    const loading = {
+      ...platform,
+      rowCodes: () =>
+        Promise.all([platform.rowCodes(), this._loadActions()]).then(([codes]) => codes),
+    };
+    this._accountsLoad = new AccountsLoad(loading, {
+      shown,
+      redraw: () => host.requestUpdate(),
+    });
     this._homeRows = new HomeRows(this._accountsLoad, platform.clock);
-    this._actions = new AccountActions(
-      platform,
-      { shown, wrote: () => this._wrote() },
-      this._accountsLoad,
-      this._homeRows,
-    );
+    this._actionCodes = platform.actionCodes;
+    this._makeActions = (codes) =>
+      new codes.AccountActions(
+        platform,
+        { shown, wrote: () => this._wrote() },
+        this._accountsLoad,
+        this._homeRows,
+      );
     host.addController(this);
   }
 
@@ -137,37 +154,37 @@ export class _HomeScreenState implements ReactiveController {
 
   /** The add button's action: see `AccountActions.openScanner`. */
   _openScanner(): Promise<ScanEnd | null> {
-    return this._actions.openScanner();
+    return this._act((actions) => actions.openScanner());
   }
 
   /** Stores a scanned account: see `AccountActions.addFromOtpAuth`. */
   _addFromOtpAuth(token: OtpAuthToken): Promise<void> {
-    return this._actions.addFromOtpAuth(token);
+    return this._act((actions) => actions.addFromOtpAuth(token));
   }
 
   /** The tap on a row: see `AccountActions.copyCode`. */
   _copyCode(view: TokenView): Promise<void> {
-    return this._actions.copyCode(view);
+    return this._act((actions) => actions.copyCode(view));
   }
 
   /** A tap made on the page's first screen: see `AccountActions.copyFirstScreenCode`. */
   _copyFirstScreenCode(view: TokenView | undefined): Promise<void> {
-    return this._actions.copyFirstScreenCode(view);
+    return this._act((actions) => actions.copyFirstScreenCode(view));
   }
 
   /** A long press made on the page's first screen: see `AccountActions.confirmStoredDelete`. */
   _confirmStoredDelete(view: TokenView): Promise<void> {
-    return this._actions.confirmStoredDelete(view);
+    return this._act((actions) => actions.confirmStoredDelete(view));
   }
 
   /** The long press on a row: see `AccountActions.confirmDelete`. */
   _confirmDelete(view: TokenView, held = false): Promise<void> {
-    return this._actions.confirmDelete(view, held);
+    return this._act((actions) => actions.confirmDelete(view, held));
   }
 
   /** Deletes the account with this id, then reloads; completes when both are done. */
   _deleteToken(id: string): Promise<void> {
-    return this._actions.deleteToken(id);
+    return this._act((actions) => actions.deleteToken(id));
   }
 
   /** Reloads the accounts and their secrets; redraws if the screen is still shown. */
@@ -189,6 +206,19 @@ export class _HomeScreenState implements ReactiveController {
   /** The body's text when there is no row: see `HomeRows.emptyText`. */
   _emptyText(): string | null {
     return this._homeRows.emptyText();
+  }
+
+  /** The account actions, their code loaded on first need; one load for all. */
+  private _loadActions(): Promise<AccountActions> {
+    this._actionsLoad ??= this._actionCodes().then(
+      (codes) => (this._actions = this._makeActions(codes)),
+    );
+    return this._actionsLoad;
+  }
+
+  // Runs `run` at once once the actions are here, so that a press takes effect in its own task.
+  private _act<T>(run: (actions: AccountActions) => Promise<T>): Promise<T> {
+    return this._actions ? run(this._actions) : this._loadActions().then(run);
   }
 
   private _startLoad(ended: () => void = () => undefined): void {

@@ -1,4 +1,5 @@
-import type { HomePlatform, RowCodes } from "../../src/home/home_platform";
+import { AccountActions } from "../../src/home/account_actions";
+import type { ActionCodes, HomePlatform, RowCodes } from "../../src/home/home_platform";
 import { RowCache } from "../../src/home/row_cache";
 import type { OtpAuthToken } from "../../src/otpauth";
 import type { TextClipboard } from "../../src/platform/clipboard";
@@ -147,6 +148,12 @@ export class FakeHomePlatform implements HomePlatform {
     this.rowCodesFail = null;
     if (failure) throw failure;
     return { RowCache };
+  };
+  /** How many times the account actions' code was asked for; it comes at once. */
+  actionCodesCalls = 0;
+  readonly actionCodes = async (): Promise<ActionCodes> => {
+    this.actionCodesCalls++;
+    return { AccountActions };
   };
   private _ids = 0;
   /** Counts its ids; a test may put the real generator in its place. */

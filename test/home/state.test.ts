@@ -532,9 +532,20 @@ describe("the rows' code", () => {
     ]);
   });
 
+  test("the actions' code comes with the rows', or with a first press on a screen without a row", async () => {
+    const withRows = await shownAndLoaded([account("a")]);
+    expect(withRows.platform.actionCodesCalls).toBe(1);
+    const empty = await shownAndLoaded([]);
+    expect(empty.platform.actionCodesCalls).toBe(0);
+    await scan(empty, undefined);
+    await scan(empty, undefined);
+    expect(empty.platform.actionCodesCalls).toBe(1);
+  });
+
   test("loads while the scanner is up, before its account is stored", async () => {
     const { platform, state } = await shownAndLoaded([]);
     const scan = state._openScanner();
+    await scannerOpened(platform, 0);
     expect(platform.rowCodesCalls).toBe(1);
     platform.scanner.opened[0]?.resolve(undefined);
     await scan;
@@ -672,10 +683,20 @@ function scanned(issuer: string, name: string, more: Partial<OtpAuthToken> = {})
 
 /** Opens the scanner and closes it with `token` (or none); resolves when the action is done. */
 async function scan(s: Screen, token: OtpAuthToken | undefined): Promise<void> {
+  const before = s.platform.scanner.opened.length;
   const opening = s.state._openScanner();
+  // On a screen without a row the actions' code comes first, a few promise turns later.
+  await scannerOpened(s.platform, before);
   const page = s.platform.scanner.opened.at(-1);
   page?.resolve(token);
   await opening;
+}
+
+/** Waits, promise turn by promise turn, until the scanner has opened more than `before` times. */
+async function scannerOpened(platform: FakeHomePlatform, before: number): Promise<void> {
+  for (let turn = 0; turn < 50 && platform.scanner.opened.length === before; turn++) {
+    await Promise.resolve();
+  }
 }
 
 function storedIds(platform: FakeHomePlatform): string[] {
@@ -1010,6 +1031,7 @@ describe("failed actions", () => {
   test("a reload that fails after an add passes its failure on", async () => {
     const s = await shownAndLoaded([]);
     const adding = s.state._openScanner();
+    await scannerOpened(s.platform, 0);
     s.platform.store.held = true;
     s.platform.scanner.opened[0]?.resolve(scanned("N", "n"));
     await settle();
@@ -1148,6 +1170,7 @@ describe("adding a scanned account", () => {
   test("storing and the reload go on when the screen is removed while the scanner is open", async () => {
     const s = await shownAndLoaded([]);
     const adding = s.state._openScanner();
+    await scannerOpened(s.platform, 0);
     s.host.disconnect();
     const updates = s.host.updates;
     s.platform.scanner.opened[0]?.resolve(scanned("N", "n"));
