@@ -2,18 +2,14 @@
 // it on a host that sends no headers loses its hold on the app's window, and `vite preview`
 // answers every request with the security headers, its refusal of an unknown host included, under
 // one origin: the machine's other names for it lead to localhost.
-import { spawn, type ChildProcess } from "node:child_process";
 import { createServer, request, type Server } from "node:http";
 import { hostname } from "node:os";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Page } from "playwright-core";
 import { SECURITY_HEADERS } from "../scripts/serving_policy";
 import { Environment } from "./support/environment";
-import { freePort, stopProcess, waitForOutput } from "./support/processes";
-
-const repo = resolve(import.meta.dirname, "..");
+import { startPreview, type Preview } from "./support/processes";
 
 const env = new Environment();
 
@@ -118,29 +114,18 @@ describe("opened by another page, on a host that sends no headers", () => {
 });
 
 describe("vite preview, as npm start runs it", () => {
-  let child: ChildProcess;
+  let preview: Preview;
   let port: number;
   let output: string;
 
   beforeAll(async () => {
-    port = await freePort();
     // No --port: the port comes from the app's configuration, which PORT overrides.
-    child = spawn(
-      process.execPath,
-      [
-        join(repo, "node_modules/vite/bin/vite.js"),
-        "preview",
-        "--outDir",
-        inject("distDir"),
-        // Other test files start previews of the same project at the same time.
-        "--bypass-lock",
-      ],
-      { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    output = await waitForOutput(child, `:${port}/`, 60_000);
+    preview = await startPreview(inject("distDir"));
+    port = preview.port;
+    output = preview.printed;
   });
   afterAll(async () => {
-    if (child) await stopProcess(child);
+    await preview?.stop();
   });
 
   /** A GET of `path` that names `host` as the host, as a page reached under that name would. */

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import {
@@ -12,10 +11,9 @@ import {
 } from "../scripts/serving_policy";
 import { CLIPBOARD, Environment } from "./support/environment";
 import { readStores, seedAccounts } from "./support/seed";
-import { freePort, waitForOutput } from "./support/processes";
+import { startPreview, type Preview } from "./support/processes";
 import { CARD } from "./support/selectors";
 
-const repo = resolve(import.meta.dirname, "..");
 const SECRET = "JBSWY3DPEHPK3PXP";
 
 const env = new Environment();
@@ -76,31 +74,15 @@ describe("the page's own policy", () => {
 });
 
 describe("npm start (vite preview)", () => {
-  let child: ChildProcess;
+  let preview: Preview;
   let origin: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    child = spawn(
-      process.execPath,
-      [
-        join(repo, "node_modules/vite/bin/vite.js"),
-        "preview",
-        // Other test files start previews of the same project at the same time.
-        "--bypass-lock",
-        "--outDir",
-        inject("distDir"),
-        "--port",
-        String(port),
-        "--strictPort",
-      ],
-      { cwd: repo, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    origin = `http://localhost:${port}`;
-    await waitForOutput(child, String(port), 60_000);
+    preview = await startPreview(inject("distDir"));
+    origin = `http://localhost:${preview.port}`;
   });
-  afterAll(() => {
-    child?.kill("SIGTERM");
+  afterAll(async () => {
+    await preview?.stop();
   });
 
   test.each([

@@ -2,10 +2,9 @@
 // engine's file hands in a driver of its own (real input from the WebDriver of that engine) and
 // these steps read the page through its shadow roots. A step that an engine cannot do is skipped
 // with the reason, never passed.
-import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { referenceTotp, type ReferenceSettings } from "../support/reference_totp";
@@ -20,7 +19,7 @@ import {
   TRAILING,
   UNAVAILABLE,
 } from "../support/selectors";
-import { freePort, stopProcess, waitForOutput } from "../support/processes";
+import { startPreview } from "../support/processes";
 import { serveStatic, type StaticServer } from "../support/server";
 import { COPIED_TEXT, DELETE_LABEL, DELETE_TITLE, KEEP_LABEL } from "../support/texts";
 
@@ -562,27 +561,15 @@ function titlesSeen(parts: typeof PAGE_PARTS): string[] {
     .map((card) => card.querySelector(parts.headline)?.textContent?.trim() ?? "");
 }
 
-/** The address a page opened at `url` lands on, with `npm start`'s server running. */
+/** The address a page opened at `path(port)` lands on, with `npm start`'s server running. */
 async function landingUnderNpmStart(ctx: StepContext, path: (port: number) => string) {
-  const port = await freePort();
-  const repo = resolve(import.meta.dirname, "../..");
-  const child = spawn(
-    process.execPath,
-    [
-      join(repo, "node_modules/vite/bin/vite.js"),
-      "preview",
-      "--outDir",
-      inject("distDir"),
-      "--bypass-lock",
-    ],
-    { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const preview = await startPreview(inject("distDir"));
   try {
-    const printed = await waitForOutput(child, `:${port}/`, 60_000);
-    await ctx.driver.goto(path(port));
-    return { printed, port, landed: await ctx.driver.run(() => location.href) };
+    await ctx.driver.goto(path(preview.port));
+    const landed = await ctx.driver.run(() => location.href);
+    return { printed: preview.printed, port: preview.port, landed };
   } finally {
-    await stopProcess(child);
+    await preview.stop();
   }
 }
 

@@ -1,5 +1,6 @@
 // Servers that the tests start as programs of their own, the way a person starts them.
-import type { ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
+import { join, resolve } from "node:path";
 import { createServer } from "node:net";
 
 /** A port of 127.0.0.1 that nothing listens on now. */
@@ -68,4 +69,33 @@ export function stopProcess(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
+}
+
+/** `npm start`'s server, running: what it printed up to its address, and the way to stop it. */
+export interface Preview {
+  readonly port: number;
+  readonly printed: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `vite preview` of the build in `distDir` as `npm start` runs it, on a free port given as
+ * PORT (the app's configuration reads it), and waits until it prints its address.
+ */
+export async function startPreview(distDir: string): Promise<Preview> {
+  const repo = resolve(import.meta.dirname, "../..");
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    // Other test files start previews of the same project at the same time.
+    [join(repo, "node_modules/vite/bin/vite.js"), "preview", "--outDir", distDir, "--bypass-lock"],
+    { cwd: repo, env: { ...process.env, PORT: String(port) }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  try {
+    const printed = await waitForOutput(child, `:${port}/`, 60_000);
+    return { port, printed, stop: () => stopProcess(child) };
+  } catch (error) {
+    await stopProcess(child);
+    throw error;
+  }
 }
