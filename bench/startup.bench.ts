@@ -111,7 +111,9 @@ async function startIn(page: Page, origin: string, name: PageName): Promise<Star
 
 /**
  * Opens `name` in a new tab: a new page process, as when a phone starts the installed app again
- * after closing it, which finds nothing of a past start in memory.
+ * after closing it, which finds nothing of a past start in memory. The service worker is stopped
+ * first, so that its page process is gone too and the tab does not start in it: on a phone the
+ * worker of an app closed a while ago has long been stopped, and it starts again with the tab.
  */
 async function startInNewTab(
   context: BrowserContext,
@@ -122,6 +124,8 @@ async function startInNewTab(
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     return await startIn(page, origin, name);
   } finally {
