@@ -133,6 +133,8 @@ export class AccountList {
       ${virtualize({
         items: this._items,
         layout: LIST_LAYOUT,
+        // By account id: a load brings new objects for the same accounts, whose rows stay.
+        keyFunction: (token: StoredToken) => token.id,
         renderItem: (_token: StoredToken, index: number) => this._renderRow(index),
       })}
     </div>`;
