@@ -14,7 +14,7 @@ import {
   HEADLINE,
   SHOWN_LIST,
   TRAILING,
-  VIRTUAL_LIST,
+  WHOLE_LIST,
 } from "./support/selectors";
 import { dropSecret, readStores, seedAccounts } from "./support/seed";
 import {
@@ -284,7 +284,7 @@ describe("the delete confirmation", () => {
     const { page } = await env.openApp(context, { fixedTime: T });
     await expect.poll(() => rows(page).count()).toBe(2);
     // The row read below stays in the page: the first list has handed its place over.
-    await page.locator(`${SHOWN_LIST}${VIRTUAL_LIST}`).waitFor();
+    await page.locator(`${SHOWN_LIST}${WHOLE_LIST}`).waitFor();
     const first = rows(page).first();
     // Read after the row's own note of the seconds left.
     expect(await first.getAttribute("aria-describedby")).toMatch(/^\S+ row-actions$/);
