@@ -16,14 +16,25 @@ const RATES = [1, 4] as const;
 const WINDOW_S = 25;
 const WINDOWS = 3;
 const PERIOD_S = 30;
+/** The loads of the same accounts after which the page's nodes are counted again. */
+const LOADS = 100;
+/** The swipes up of a phone's finger, each with its fling, between the windows before and after. */
+const SWIPES = 5;
 
-/** A harness page in a browser context of its own (so a renderer process of its own), slowed `rate` times. */
+/**
+ * A harness page in a browser context of its own (so a renderer process of its own), slowed `rate`
+ * times; a touch screen's when `touch`.
+ */
 async function harnessPage(
   browser: Browser,
   origin: string,
   rate: number,
+  touch = false,
 ): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: touch,
+  });
   const page = await context.newPage();
   await page.goto(origin + "/__e2e__/home_bench.html");
   await page.waitForFunction(() => document.title === "home bench ready");
@@ -94,16 +105,80 @@ function sleep(ms: number): Promise<void> {
 }
 
 /**
+ * Main-thread milliseconds per second of each page of `sessions`, side by side over one window
+ * that opens a little after a period boundary and closes before the next one, so that no code
+ * changes inside it.
+ */
+async function windowOnce(sessions: readonly CDPSession[]): Promise<number[]> {
+  const intoPeriod = (Date.now() / 1000) % PERIOD_S;
+  if (intoPeriod > 1.5) await sleep((PERIOD_S + 1.5 - intoPeriod) * 1000);
+  else await sleep((1.5 - intoPeriod) * 1000);
+  const start = await Promise.all(sessions.map((cdp) => taskSeconds(cdp)));
+  const startedAt = performance.now();
+  await sleep(WINDOW_S * 1000);
+  const end = await Promise.all(sessions.map((cdp) => taskSeconds(cdp)));
+  const seconds = (performance.now() - startedAt) / 1000;
+  return sessions.map((_, i) => (((end[i] ?? 0) - (start[i] ?? 0)) * 1000) / seconds);
+}
+
+/** Swipes a finger up the page `SWIPES` times, as a phone scrolls its list down, and lets it fling. */
+async function swipeDown(cdp: CDPSession): Promise<void> {
+  for (let swipe = 0; swipe < SWIPES; swipe++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x: 180, y: 700 }],
+    });
+    for (let y = 650; y >= 100; y -= 50) {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: 180, y }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/** The page's DOM nodes after a full garbage collection. */
+async function nodesAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { nodes } = await cdp.send("Memory.getDOMCounters");
+  return nodes;
+}
+
+/** The page's nodes with 1,000 accounts shown, before and after `LOADS` loads of the same accounts. */
+async function nodesAfterLoads(browser: Browser, origin: string): Promise<void> {
+  const { page, cdp } = await harnessPage(browser, origin, 1);
+  try {
+    await page.evaluate((n) => window.homeBench.show(n), ACCOUNTS);
+    // At rest: every row measured.
+    await sleep(3000);
+    const before = await nodesAfterGc(cdp);
+    await page.evaluate((n) => window.homeBench.loads(n), LOADS);
+    report({
+      name: `DOM nodes after ${LOADS} loads of the same ${ACCOUNTS} accounts`,
+      value: await nodesAfterGc(cdp),
+      unit: "nodes",
+      floor: { name: "before them", value: before },
+      budget: "= before",
+    });
+  } finally {
+    await page.context().close();
+  }
+}
+
+/**
  * Main-thread time per second of the home screen left running (real clock, real timer) with
- * 1,000 accounts beside one screenful, at each rate, all pages side by side in the same window;
- * then the JavaScript heap of each beside the empty screen.
+ * 1,000 accounts beside one screenful, at each rate, all pages side by side in the same windows,
+ * at the list's top and after a phone's scroll down; then the JavaScript heap of each beside the
+ * empty screen.
  */
 async function running(browser: Browser, origin: string): Promise<void> {
   const counts = [ACCOUNTS, SCREENFUL, 0] as const;
   const pages = await Promise.all(
     RATES.flatMap((rate) =>
       counts.map(async (accounts) => {
-        const { page, cdp } = await harnessPage(browser, origin, rate);
+        const { page, cdp } = await harnessPage(browser, origin, rate, true);
         await page.evaluate((n) => window.homeBench.show(n), accounts);
         await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
         return { rate, accounts, page, cdp };
@@ -111,38 +186,48 @@ async function running(browser: Browser, origin: string): Promise<void> {
     ),
   );
   try {
-    // Each window opens a little after a period boundary and closes before the next one, so
-    // that no code changes inside it. The machine's load drifts: several windows, each page's
-    // median, and the median of the side-by-side differences.
-    const windows: number[][] = [];
+    // Windows at the top of the list as first shown, and after a scroll down has come to rest, in
+    // turn, so that the machine's drifting load weighs alike on both.
+    const sessions = pages.map(({ cdp }) => cdp);
+    const before: number[][] = [];
+    const after: number[][] = [];
     for (let w = 0; w < WINDOWS; w++) {
-      const intoPeriod = (Date.now() / 1000) % PERIOD_S;
-      if (intoPeriod > 1.5) await sleep((PERIOD_S + 1.5 - intoPeriod) * 1000);
-      else await sleep((1.5 - intoPeriod) * 1000);
-      const start = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
-      const startedAt = performance.now();
-      await sleep(WINDOW_S * 1000);
-      const end = await Promise.all(pages.map(({ cdp }) => taskSeconds(cdp)));
-      const seconds = (performance.now() - startedAt) / 1000;
-      windows.push(pages.map((_, i) => (((end[i] ?? 0) - (start[i] ?? 0)) * 1000) / seconds));
+      before.push(await windowOnce(sessions));
+      await Promise.all(sessions.map((cdp) => swipeDown(cdp)));
+      await sleep(3000);
+      after.push(await windowOnce(sessions));
+      await Promise.all(pages.map(({ page }) => page.evaluate(() => scrollTo({ top: 0 }))));
     }
     const indexOf = (rate: number, accounts: number): number =>
       pages.findIndex((p) => p.rate === rate && p.accounts === accounts);
-    const perSecond = pages.map((_, i) => median(windows.map((window) => window[i] ?? NaN)));
-    const aboveFew = (rate: number): number =>
+    const perSecond = (sampled: number[][], i: number): number =>
+      median(sampled.map((window) => window[i] ?? NaN));
+    // The machine's load drifts: the median of the side-by-side differences.
+    const aboveFew = (sampled: number[][], rate: number): number =>
       median(
-        windows.map(
+        sampled.map(
           (window) =>
             (window[indexOf(rate, ACCOUNTS)] ?? NaN) - (window[indexOf(rate, SCREENFUL)] ?? NaN),
         ),
       );
+    // After over before, window by window.
+    const afterRatio = (i: number): number =>
+      median(after.map((window, w) => (window[i] ?? NaN) / (before[w]?.[i] ?? NaN)));
     const heaps = await Promise.all(pages.map(({ cdp }) => heapAfterGc(cdp)));
-    const of = (rate: number, accounts: number): { ms: number; heap: number } => {
+    const of = (
+      rate: number,
+      accounts: number,
+    ): { ms: number; after: number; ratio: number; heap: number } => {
       const i = indexOf(rate, accounts);
-      return { ms: perSecond[i] ?? NaN, heap: heaps[i] ?? NaN };
+      return {
+        ms: perSecond(before, i),
+        after: perSecond(after, i),
+        ratio: afterRatio(i),
+        heap: heaps[i] ?? NaN,
+      };
     };
     console.log(
-      `  main-thread task time over ${WINDOW_S} s inside one period, side by side, median of ${WINDOWS} windows`,
+      `  main-thread task time over ${WINDOW_S} s inside one period, side by side, median of ${WINDOWS} windows at the list's top, each followed by one after ${SWIPES} swipes down have come to rest`,
     );
     for (const rate of RATES) {
       const many = of(rate, ACCOUNTS);
@@ -156,9 +241,27 @@ async function running(browser: Browser, origin: string): Promise<void> {
       });
       report({
         name: `${rate}× main thread, ${ACCOUNTS} accounts above ${SCREENFUL}`,
-        value: aboveFew(rate),
+        value: aboveFew(before, rate),
         unit: "ms/s",
         ...(rate === 4 ? { budget: "≤ 2 ms/s" } : {}),
+      });
+      report({
+        name: `${rate}× main thread after a scroll, ${ACCOUNTS} accounts`,
+        value: many.after,
+        unit: "ms/s",
+        floor: { name: "before it", value: many.ms },
+      });
+      report({
+        name: `${rate}× of which after ÷ before, window by window`,
+        value: many.ratio,
+        unit: "×",
+        ...(rate === 4 ? { budget: "≤ 1.05" } : {}),
+      });
+      report({
+        name: `${rate}× main thread after a scroll, ${ACCOUNTS} accounts above ${SCREENFUL} (scrolled too)`,
+        value: aboveFew(after, rate),
+        unit: "ms/s",
+        ...(rate === 4 ? { budget: "≤ 0.5 ms/s" } : {}),
       });
       report({
         name: `${rate}× main thread, empty screen`,
@@ -186,8 +289,9 @@ async function running(browser: Browser, origin: string): Promise<void> {
 }
 
 /**
- * One home-screen rebuild with 1,000 accounts in Chromium, beside a bare update of the same nodes,
- * and the running screen's main-thread time and heap, at 1× and 4× CPU slow-down.
+ * One home-screen rebuild with 1,000 accounts in Chromium, beside a bare update of the same nodes;
+ * the page's nodes after many loads; and the running screen's main-thread time, before and after a
+ * scroll, and its heap, at 1× and 4× CPU slow-down.
  */
 export default async function (): Promise<void> {
   const dist = buildAppWithHarness();
@@ -195,6 +299,7 @@ export default async function (): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const rate of RATES) await rebuilds(browser, server.origin, rate);
+    await nodesAfterLoads(browser, server.origin);
     await running(browser, server.origin);
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@
 // place of the first screen that the page draws before the app's code has loaded.
 import { expect, test } from "vitest";
 import { Environment } from "./support/environment";
-import { CODE, EMPTY_BODY, FIRST_SCREEN, SHOWN_LIST, VIRTUAL_LIST } from "./support/selectors";
+import { CODE, EMPTY_BODY, FIRST_SCREEN, SHOWN_LIST, WHOLE_LIST } from "./support/selectors";
 import { seedAccounts } from "./support/seed";
 
 const env = new Environment();
@@ -58,7 +58,7 @@ const RECORD_FRAMES = `
       fab: rect((first ?? screen).querySelector("md-fab")),
       refresh: rect((first ?? screen).querySelector("md-icon-button")),
       fabDefined: customElements.get("md-fab") !== undefined,
-      virtual: !first && screen.querySelector(${JSON.stringify(VIRTUAL_LIST)}) !== null,
+      virtual: !first && screen.querySelector(${JSON.stringify(WHOLE_LIST)}) !== null,
       firstScreen: first !== null,
       headline: headline ? (({ x, y, height }) => ({ x, y, height }))(rect(headline)) : null,
     });

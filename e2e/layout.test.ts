@@ -123,11 +123,13 @@ describe("the room under the list", () => {
       const page = await withAccounts(rowsOf(pattern));
       await scrollToEnd(page);
       expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-      // Deleted from the top, so that the list's estimate of the rows out of view counts.
+      // Deleted from as near the top as its row is built, so that the room the list holds for the
+      // rows out of view counts.
       await page.evaluate(() => window.scrollTo(0, 0));
-      await page
-        .getByRole("listitem", { name: new RegExp(`, user${deleted}, `) })
-        .click({ button: "right" });
+      const row = page.getByRole("listitem", { name: new RegExp(`, user${deleted}, `) });
+      await page.mouse.move(180, 400);
+      while ((await row.count()) === 0) await page.mouse.wheel(0, 200);
+      await row.click({ button: "right" });
       await page.getByRole("button", { name: DELETE_LABEL }).click();
       await expect.poll(() => rows(page).first().getAttribute("aria-setsize")).toBe("9");
       await scrollToEnd(page);

@@ -76,8 +76,22 @@ interface Account {
 }
 
 const SHA1 = { algorithm: "SHA1", digits: 6, period: 30 } as const;
+/** The names of the accounts seeded after the first three: one, two or three lines at 400 px. */
+function fillerName(n: number): { issuer: string; account: string } {
+  switch (n % 5) {
+    case 1:
+      return { issuer: "Banque Populaire", account: `prenom.nom.${n}@exemple.fr` };
+    case 3:
+      return {
+        issuer: "Caisse d'Épargne Île-de-France",
+        account: `un.nom.assez.long.${n}@messagerie.exemple.com`,
+      };
+    default:
+      return { issuer: `Service ${n}`, account: `user${n}` };
+  }
+}
 // The accounts seeded before the first visit: three with settings of their own first, then
-// enough to scroll.
+// enough to scroll, whose names take one, two or three lines.
 const ACCOUNTS: readonly Account[] = [
   { issuer: "ACME Co", account: "alice", secret: "JBSWY3DPEHPK3PXP", settings: SHA1 },
   {
@@ -93,8 +107,7 @@ const ACCOUNTS: readonly Account[] = [
     settings: { algorithm: "SHA512", digits: 6, period: 30 },
   },
   ...Array.from({ length: 27 }, (_, i) => ({
-    issuer: `Service ${i + 4}`,
-    account: `user${i + 4}`,
+    ...fillerName(i + 4),
     secret: "GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ",
     settings: SHA1,
   })),
@@ -541,6 +554,63 @@ async function scrollInPage(
   return { scrollY: window.scrollY, end: end() };
 }
 
+/** How a scroll went: where it came to rest, and what moved on the way. */
+interface WatchedScroll {
+  readonly scrollY: number;
+  /** Where it was sent: 0, the end of the page then, or a place. */
+  readonly wanted: number;
+  /** The most the page moved against the scroll's way in one frame. */
+  readonly back: number;
+  /** The most a row seen in two frames running moved in the page between them. */
+  readonly moved: number;
+}
+
+/**
+ * Scrolls the page to `top` (or to its end when null) with `behavior` and watches every frame
+ * until it has stood still for half a second; runs in the page.
+ */
+async function scrollWatched(
+  top: number | null,
+  behavior: ScrollBehavior,
+  parts: typeof PAGE_PARTS,
+): Promise<WatchedScroll> {
+  const cards = (root: Document | ShadowRoot): Element[] => {
+    const found: Element[] = [...root.querySelectorAll<Element>(parts.card)];
+    for (const element of root.querySelectorAll("*")) {
+      if (element.shadowRoot && !element.matches(parts.firstScreen)) {
+        found.push(...cards(element.shadowRoot));
+      }
+    }
+    return found;
+  };
+  const end = (): number => document.documentElement.scrollHeight - innerHeight;
+  const wanted = top ?? end();
+  const way = Math.sign(wanted - window.scrollY);
+  let back = 0;
+  let moved = 0;
+  let lastY = window.scrollY;
+  let lastPlaces = new Map<string, number>();
+  window.scrollTo({ top: wanted, behavior });
+  for (let still = 0; still < 30;) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const y = window.scrollY;
+    back = Math.max(back, (lastY - y) * way);
+    const places = new Map<string, number>();
+    for (const card of cards(document)) {
+      const box = card.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight) continue;
+      const at = card.getAttribute("aria-posinset") ?? "";
+      const before = lastPlaces.get(at);
+      if (before !== undefined) moved = Math.max(moved, Math.abs(box.top + y - before));
+      places.set(at, box.top + y);
+    }
+    still = y === lastY ? still + 1 : 0;
+    lastY = y;
+    lastPlaces = places;
+  }
+  return { scrollY: window.scrollY, wanted: top ?? end(), back, moved };
+}
+
 /** The titles of the rows that can be seen in the window (not hidden, and on screen); runs in the page. */
 function titlesSeen(parts: typeof PAGE_PARTS): string[] {
   const cards = (root: Document | ShadowRoot): Element[] => {
@@ -622,6 +692,29 @@ const STEPS: readonly Step[] = [
         );
       }
       await ctx.driver.run(scrollInPage, 0, "instant");
+      await expectStoredRows(ctx);
+    },
+  },
+  {
+    name: "over rows of one to three lines, scrolls land with no row moving and no turning back, smooth and at once",
+    async run(ctx) {
+      await openHome(ctx);
+      await ctx.driver.run(scrollInPage, 0, "instant");
+      for (const behavior of ["smooth", "instant"] as const) {
+        for (const [top, what] of [
+          [null, "to the end"],
+          [1200, "up to 1200 px"],
+          [0, "to the top"],
+          [2000, "down to 2000 px"],
+          [0, "back to the top"],
+        ] as const) {
+          const scroll = await ctx.driver.run(scrollWatched, top, behavior, PAGE_PARTS);
+          const label = `${behavior} ${what}`;
+          expect(Math.abs(scroll.scrollY - scroll.wanted), label).toBeLessThanOrEqual(1);
+          expect(scroll.back, `${label}: turned back`).toBeLessThanOrEqual(1);
+          expect(scroll.moved, `${label}: a row moved in the page`).toBeLessThanOrEqual(1);
+        }
+      }
       await expectStoredRows(ctx);
     },
   },

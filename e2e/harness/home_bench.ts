@@ -39,6 +39,7 @@ declare global {
     homeBench: {
       run(accounts: number, samples: number): Promise<Timings>;
       show(accounts: number): Promise<void>;
+      loads(count: number): Promise<void>;
     };
   }
 }
@@ -129,9 +130,23 @@ async function mount(platform: HomePlatform): Promise<HomeScreen> {
   return screen;
 }
 
+// The screen that `show` mounted.
+let shown: HomeScreen | null = null;
+
 /** The home screen with `accounts` accounts as the app runs it: the real clock, the real timer. */
 async function show(accounts: number): Promise<void> {
-  await mount(platformOf(accounts, webClock, webTimer));
+  shown = await mount(platformOf(accounts, webClock, webTimer));
+}
+
+/** Loads the shown screen's accounts again `count` times, one after the other, as a refresh does. */
+async function loads(count: number): Promise<void> {
+  const screen = shown;
+  if (!screen) throw new Error("no screen shown");
+  for (let i = 0; i < count; i++) {
+    await screen["_state"]._load();
+    await screen.updateComplete;
+    await frame();
+  }
 }
 
 async function run(accounts: number, samples: number): Promise<Timings> {
@@ -155,6 +170,7 @@ async function run(accounts: number, samples: number): Promise<Timings> {
     const rows = rowsOf();
     return {
       count: rows.count,
+      shapeAt: (index) => rows.shapeAt(index),
       at: (index) => {
         const start = performance.now();
         const view = rows.at(index);
@@ -231,7 +247,7 @@ async function run(accounts: number, samples: number): Promise<Timings> {
 
     let start = performance.now();
     for (const views of batch) {
-      next = { count: views.length, at: (index) => views[index] };
+      next = { count: views.length, at: (index) => views[index], shapeAt: (index) => views[index] };
       screen.requestUpdate();
       await screen.updateComplete;
     }
@@ -260,5 +276,5 @@ async function run(accounts: number, samples: number): Promise<Timings> {
   return timings;
 }
 
-window.homeBench = { run, show };
+window.homeBench = { run, show, loads };
 document.title = "home bench ready";

@@ -1,7 +1,7 @@
 // Reading and driving the home screen from a browser test, by role and accessible name where the
 // app gives them.
 import type { Locator, Page } from "playwright-core";
-import { CARD, CODE, HEADLINE, SHOWN_LIST, TRAILING, VIRTUAL_LIST } from "./selectors";
+import { CARD, CODE, HEADLINE, SHOWN_LIST, TRAILING, WHOLE_LIST } from "./selectors";
 import { ADD_LABEL } from "./texts";
 
 /** The home screen's rows. */
@@ -10,11 +10,11 @@ export function rows(page: Page): Locator {
 }
 
 /**
- * Waits until the first list has handed its place over to the virtualised one: a row found before
+ * Waits until the first list has handed its place over to the whole list: a row found before
  * then may be taken out of the page the moment after, with its twin standing in its place.
  */
 export async function listHandedOver(page: Page): Promise<void> {
-  await page.locator(`${SHOWN_LIST}${VIRTUAL_LIST}`).waitFor();
+  await page.locator(`${SHOWN_LIST}${WHOLE_LIST}`).waitFor();
 }
 
 /** The codes the rows show, in order. */

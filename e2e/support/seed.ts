@@ -119,30 +119,49 @@ export function readStores(context: BrowserContext, origin: string): Promise<Sto
   );
 }
 
+/** An account's names, for `seedNamed`. */
+export interface SeedName {
+  readonly issuer: string;
+  readonly account: string;
+}
+
 /**
- * Stores `count` accounts "Issuer — account n" (n from 1), all with `secret`, as one list written
- * once, then their secrets: faster than adding them one by one.
+ * Stores one account for each of `names`, in order, all with `secret` (SHA1, 6 digits, 30 s), as
+ * one list written once, then their secrets: faster than adding them one by one.
  */
-export async function seedMany(
+export async function seedNamed(
+  context: BrowserContext,
+  origin: string,
+  names: readonly SeedName[],
+  secret: string,
+): Promise<void> {
+  await onStoresPage(context, origin, (page) =>
+    page.evaluate(
+      async ({ names, secret }) => {
+        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
+        const secure = window.stores.secureStore.defaultSecureStore();
+        const tokens = names.map(
+          ({ issuer, account }) =>
+            new StoredToken(crypto.randomUUID(), issuer, account, "SHA1", 6, 30),
+        );
+        await new TokenStore({ secure }).save(tokens);
+        for (const token of tokens) await secure.write(secretKey(token.id), secret);
+      },
+      { names, secret },
+    ),
+  );
+}
+
+/** Stores `count` accounts "Issuer — account n" (n from 1), all with `secret`; see `seedNamed`. */
+export function seedMany(
   context: BrowserContext,
   origin: string,
   count: number,
   secret: string,
 ): Promise<void> {
-  await onStoresPage(context, origin, (page) =>
-    page.evaluate(
-      async ({ count, secret }) => {
-        const { TokenStore, StoredToken, secretKey } = window.stores.tokenStore;
-        const secure = window.stores.secureStore.defaultSecureStore();
-        const tokens = Array.from(
-          { length: count },
-          (_, i) =>
-            new StoredToken(crypto.randomUUID(), "Issuer", `account ${i + 1}`, "SHA1", 6, 30),
-        );
-        await new TokenStore({ secure }).save(tokens);
-        for (const token of tokens) await secure.write(secretKey(token.id), secret);
-      },
-      { count, secret },
-    ),
-  );
+  const names = Array.from({ length: count }, (_, i) => ({
+    issuer: "Issuer",
+    account: `account ${i + 1}`,
+  }));
+  return seedNamed(context, origin, names, secret);
 }

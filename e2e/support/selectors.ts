@@ -31,10 +31,10 @@ export const ROW = `.${HOME_PART.row}`;
 export const EMPTY_BODY = `.${HOME_PART.empty}`;
 /** The centred column that holds the lists. */
 export const COLUMN = `.${HOME_PART.column}`;
-/** The list shown, not one being built under it. */
-export const SHOWN_LIST = `.${HOME_PART.list}:not(.${HOME_PART.building})`;
-/** The virtualised list, once it is there. */
-export const VIRTUAL_LIST = `.${HOME_PART.list}.${HOME_PART.virtualList}`;
+/** The list shown: the first one, then the whole one. */
+export const SHOWN_LIST = `.${HOME_PART.list}`;
+/** The whole list, once it has taken the first one's place. */
+export const WHOLE_LIST = `.${HOME_PART.list}.${HOME_PART.wholeList}`;
 /** A hidden character's box in a name, its code point in `data-code`. */
 export const HIDDEN_CHAR = `.${HIDDEN_CHAR_CLASS}`;
 /** The text of a tooltip. */

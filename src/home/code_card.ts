@@ -1,8 +1,6 @@
-// The app's rows: a thin directive over the row's own nodes (row/row_nodes.ts), which the page's
-// first screen builds alike, with the press tracker that both share, and Material's ripple and
-// focus ring, which only the app has.
-import { noChange, type ChildPart } from "lit";
-import { Directive, directive, PartType, type PartInfo } from "lit/directive.js";
+// The app's rows: a card over the row's own nodes (row/row_nodes.ts), which the page's first screen
+// builds alike, with the press tracker that both share, and Material's ripple and focus ring,
+// which only the app has.
 import "@material/web/focus/md-focus-ring.js";
 import "@material/web/ripple/ripple.js";
 import { PressTracker } from "../platform/ui/press_tracker";
@@ -47,44 +45,35 @@ function decorateOnFirstUse(card: HTMLElement): void {
 }
 
 /**
- * Renders a row's card from its entry, and on each later render writes into its nodes only what
- * changed; the presses go to the actions of the latest render.
+ * A row's card outside any template: built from its entry, with its presses and its ripple and
+ * focus ring made on first use; each later entry writes into its nodes only what changed, and
+ * the presses go to the actions of the latest one.
  */
-class CodeCardDirective extends Directive {
-  private _nodes: RowNodes | null = null;
-  private _entry: RowEntry | null = null;
-  private _actions: RowActions | null = null;
+export class CardRow {
+  /** The card: the row's focus target, with its role and name. */
+  readonly card: HTMLElement;
+  private readonly _nodes: RowNodes;
+  private _entry: RowEntry;
+  private _actions: RowActions;
 
-  constructor(part: PartInfo) {
-    super(part);
-    if (part.type !== PartType.CHILD) throw new Error("codeCard belongs in a child position");
-  }
-
-  render(_entry: RowEntry, _actions: RowActions): unknown {
-    return noChange;
-  }
-
-  override update(part: ChildPart, [entry, actions]: [RowEntry, RowActions]): unknown {
-    const last = this._entry;
-    const nodes = this._nodes;
+  constructor(doc: Document, entry: RowEntry, actions: RowActions) {
     this._entry = entry;
     this._actions = actions;
-    if (nodes && last) {
-      updateRow(nodes, last, entry);
-      return noChange;
-    }
-    const built = buildRow(part.parentNode.ownerDocument ?? document, entry);
-    const { card } = built;
+    this._nodes = buildRow(doc, entry);
+    const { card } = this._nodes;
+    this.card = card;
     new PressTracker(card, {
-      tap: () => this._actions?.onTap(),
-      longPress: (held) => this._actions?.onLongPress(held),
+      tap: () => this._actions.onTap(),
+      longPress: (held) => this._actions.onLongPress(held),
     });
-    card.addEventListener("focus", () => this._actions?.onFocus());
+    card.addEventListener("focus", () => this._actions.onFocus());
     decorateOnFirstUse(card);
-    this._nodes = built;
-    return card;
+  }
+
+  /** Shows `entry`, whose presses call `actions`. */
+  update(entry: RowEntry, actions: RowActions): void {
+    updateRow(this._nodes, this._entry, entry);
+    this._entry = entry;
+    this._actions = actions;
   }
 }
-
-/** A row's card showing its code, for a child position of a template; see `RowEntry`. */
-export const codeCard = directive(CodeCardDirective);

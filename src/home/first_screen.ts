@@ -1,5 +1,5 @@
 // The home screen's first frame, drawn by the page itself before the app's code (Lit, Material,
-// the virtualized list) has loaded: the app bar with its refresh button, the add button and, when
+// the whole list) has loaded: the app bar with its refresh button, the add button and, when
 // the stores hold accounts, the first rows with their codes, read again when another window changes
 // the stored accounts and when the page comes back to view. The rows are the app's own nodes
 // (row/row_nodes.ts) under the app's own style sheets, so that the app's screen, drawn under it,

@@ -8,20 +8,16 @@ export const HOME_PART = Object.freeze({
   firstScreen: "first-screen",
   /** The centred column that holds the lists. */
   column: "column",
-  /** The grid in which the first list and the virtualized one take the same place. */
-  lists: "lists",
-  /** A list of rows: the first one, or the virtualized one. */
+  /** The list of rows. */
   list: "list",
-  /** The first list: plain children, the rows of the screen's first frames. */
+  /** The list while it holds only the rows of the screen's first frames. */
   firstList: "first",
-  /** The virtualized list. */
-  virtualList: "virtual",
-  /** The virtualized list while it is built under the first one, unseen. */
-  building: "building",
+  /** The whole list, whose rows are built near the view. */
+  wholeList: "whole",
+  /** Where the whole list lays out the rows it measures, unseen. */
+  measure: "measure",
   /** The box of one row: the gap above its card, and the card. */
   row: "row",
-  /** The last row, which carries the room under the list. */
-  lastRow: "last",
   /** The row of the account that a scan just brought in, marked for a moment. */
   arrivedRow: "arrived",
   /** The body's text when there is no row. */

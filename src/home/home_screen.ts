@@ -1,5 +1,5 @@
 // The home screen as rendering and wiring: the app bar, the account list and the add button,
-// drawn from `_HomeScreenState`, with the list's focus and its hand-over to the virtualized list.
+// drawn from `_HomeScreenState`, with the list's focus and its hand-over to the whole list.
 import { html, LitElement, nothing, type TemplateResult } from "lit";
 // Material's ripple and focus ring, which the rows' cards and every button use: with the screen's
 // own code, since every start loads them, rather than in a file of their own, which compressed

@@ -1,6 +1,7 @@
 // The home screen's own styles, over the rows' and the frame's sheets that it shares with the
-// page's first screen: the two lists while one takes the other's place, the room under the last
-// row, the rows' scroll margins and marks, the empty text, and the cards' ripple and focus ring.
+// page's first screen: the whole list's room and the box where it measures its rows, the room
+// under the last row, the rows' scroll margins and marks, the empty text, and the cards' ripple
+// and focus ring.
 import { css, unsafeCSS, type CSSResult } from "lit";
 import { SNACKBAR_SPACE_PROPERTY } from "../platform/ui/snackbar_space";
 import { HOME_PART } from "./home_parts";
@@ -18,12 +19,10 @@ export const ARRIVED_ANIMATION = "arrived";
 // A class's selector, from the one place that names it.
 const of = (name: string): CSSResult => unsafeCSS("." + name);
 const COLUMN = of(HOME_PART.column);
-const LISTS = of(HOME_PART.lists);
 const LIST = of(HOME_PART.list);
-const VIRTUAL = of(HOME_PART.virtualList);
-const BUILDING = of(HOME_PART.building);
+const WHOLE = of(HOME_PART.wholeList);
+const MEASURE = of(HOME_PART.measure);
 const ROW = of(HOME_PART.row);
-const LAST = of(HOME_PART.lastRow);
 const ARRIVED = of(HOME_PART.arrivedRow);
 const EMPTY = of(HOME_PART.empty);
 const CARD = of(ROW_PART.card);
@@ -43,24 +42,23 @@ export const homeStyles = css`
     display: flex;
     flex-direction: column;
   }
-  /* The first list and the virtualized one take the same place while the second is built. */
-  ${LISTS} {
-    display: grid;
+  /* Its padding holds the room of the rows that are not built, above and below those that are. */
+  ${LIST}${WHOLE} {
+    position: relative;
   }
-  ${LISTS} > ${LIST} {
-    grid-area: 1 / 1;
-    min-width: 0;
-  }
-  ${LIST}${VIRTUAL} {
-    /* The list keeps the size containment it sets on itself, but not its layout containment,
-       under which the rows' boxes would not count where the page ends. */
-    contain: size !important;
-  }
-  ${LIST}${BUILDING} {
+  /* The rows being measured are laid out at the list's width, unseen and out of the page's flow. */
+  ${MEASURE} {
+    position: absolute;
+    inset-inline: 0;
+    top: 0;
+    height: 0;
+    overflow: hidden;
     visibility: hidden;
+    contain: strict;
+    pointer-events: none;
   }
-  /* The list's bottom margin, with the room under the last row, is held here as well as under the
-     last row itself: the page ends at the same place whether or not the last row is built. */
+  /* The list's bottom margin and the room that keeps the add button (raised over a message when
+     one shows) and the message off the last code. */
   ${COLUMN} {
     padding-bottom: ${BOTTOM_ROOM};
   }
@@ -81,20 +79,6 @@ export const homeStyles = css`
     100% {
       background-color: var(--md-sys-color-surface-container-low);
     }
-  }
-  /* The list's bottom margin and the room under the last row. The last row carries it: the list's
-     own height is an estimate from the sizes of the rows measured so far, which a delete or an add
-     leaves wrong (sizes stay with places, not rows) until they are all measured again, while the
-     last row and what hangs under it always reach the end of the page. It hangs outside the row's
-     box, so that the list does not take it for part of the row's size. */
-  ${ROW}${LAST}::after {
-    content: "";
-    position: absolute;
-    top: 100%;
-    inset-inline-start: 0;
-    width: 1px;
-    height: ${BOTTOM_ROOM};
-    pointer-events: none;
   }
   ${CARD} {
     --md-focus-ring-shape: var(--md-sys-shape-corner-medium);

@@ -1,10 +1,10 @@
-// Keyboard focus in a virtualised list of cards: one tab stop for the whole list, the arrow keys,
-// Home and End to move it, and rows that are not built yet brought into view before they take
-// focus. Only the rows near the view exist in the page, so the browser's own Tab order cannot
-// reach the others.
-import { virtualizerRef, type VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
+// Keyboard focus in a list of cards of which only the rows near the view are built: one tab stop
+// for the whole list, the arrow keys, Home and End to move it, and rows that are not built yet
+// built in their place and brought into view before they take focus. The browser's own Tab order
+// cannot reach rows that are not in the page.
 
-// A row far from the view is built a few frames after the list scrolled to it.
+// A row that no list can build yet (the first frames' list holds only a screenful) is waited for
+// this many frames at most.
 const MAX_FRAMES = 120;
 
 /** The row that a key moves focus to from row `index` of `count`, or null for any other key. */
@@ -33,46 +33,40 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
+/** A list whose rows are built near the view. */
+export interface FocusList {
+  /** The element that holds the rows. */
+  readonly element: ParentNode;
+  /** Builds row `index` in its place, if the list can, so that a scroll to it lands. */
+  reveal(index: number): void;
+}
+
 /**
- * Brings row `index` of the virtualised `list` into view and focuses its card, unless `stillWanted`
- * turns false meanwhile (another key moved on). Resolves with the card focused, or null.
+ * Brings row `index` of `list` into view and focuses its card, unless `stillWanted` turns false
+ * meanwhile (another key moved on). Resolves with the card focused, or null.
  */
 export async function focusRow(
-  list: VirtualizerHostElement,
+  list: () => FocusList | null,
   index: number,
   stillWanted: () => boolean = () => true,
 ): Promise<HTMLElement | null> {
-  let card = cardAt(list, index);
-  let frame = 0;
-  const wait = async (): Promise<boolean> => {
-    await nextFrame();
-    card = cardAt(list, index);
-    return stillWanted() && ++frame < MAX_FRAMES;
+  const built = (): HTMLElement | null => {
+    const shown = list();
+    if (!shown) return null;
+    shown.reveal(index);
+    return cardAt(shown.element, index);
   };
-  // A list made just now has no layout to scroll with until it has built its first rows.
-  while (!card && !list.querySelector('[role="listitem"]')) if (!(await wait())) return null;
-  if (!card) {
-    list[virtualizerRef]?.element(index)?.scrollIntoView({ block: "nearest" });
-    while (!card) if (!(await wait())) return null;
+  let card = built();
+  for (let frame = 0; !card; frame++) {
+    if (frame === MAX_FRAMES) return null;
+    await nextFrame();
+    if (!stillWanted()) return null;
+    card = built();
   }
-  if (!stillWanted()) return null;
   // The row's box, not the card's: it carries the scroll margins that keep the row clear of the
   // app bar and the add button.
-  const row = card.parentElement ?? card;
-  row.scrollIntoView({ block: "nearest" });
+  (card.parentElement ?? card).scrollIntoView({ block: "nearest" });
   card.focus({ preventScroll: true });
-  // Rows far from those measured so far stand where the list estimated them until it measures
-  // them, a few frames later, and the list may not yet reach far enough to scroll to them: the
-  // row is brought into view again until it stands still.
-  let last = row.getBoundingClientRect().top;
-  for (let still = 0, frames = 0; still < 3 && frames < MAX_FRAMES; frames++) {
-    await nextFrame();
-    if (!stillWanted() || !row.isConnected) break;
-    row.scrollIntoView({ block: "nearest" });
-    const top = row.getBoundingClientRect().top;
-    still = Math.abs(top - last) < 0.5 ? still + 1 : 0;
-    last = top;
-  }
   return card;
 }
 

@@ -1,14 +1,12 @@
 // The home list's keyboard focus, built from what its host tells it through callbacks: one tab
 // stop for the whole list, moved by the arrow keys, Home and End, kept in view while the list
 // scrolls, and handed on when the focused row leaves the page.
-import type { VirtualizerHostElement } from "@lit-labs/virtualizer/virtualize.js";
-import type { RangeChangedEvent, VisibilityChangedEvent } from "@lit-labs/virtualizer/events.js";
-import { cardAt, focusLost, focusRow, rowForKey } from "./list_focus";
+import { cardAt, focusLost, focusRow, rowForKey, type FocusList } from "./list_focus";
 
 /** What the focus controller asks of the list's host. */
 export interface ListFocusHost {
   /** The list shown now, if any. */
-  list(): VirtualizerHostElement | null;
+  list(): FocusList | null;
   /** How many rows the list has. */
   rowCount(): number;
   /** Whether the host is still in the page. */
@@ -46,7 +44,7 @@ export class ListFocusController {
     // Written into the two cards concerned rather than redrawn: the tab stop follows the view at
     // every row scrolled past, and a redraw rewrites every row in view. The next redraw finds
     // each card as it would have made it.
-    const list = this._host.list();
+    const list = this._host.list()?.element;
     const from = list && cardAt(list, this.tabStop);
     const to = list && cardAt(list, index);
     if (from) from.tabIndex = -1;
@@ -57,10 +55,12 @@ export class ListFocusController {
   /** Makes row `index` the tab stop and focuses it, bringing it into view first. */
   moveFocus(index: number): void {
     this.setTabStop(index);
-    const list = this._host.list();
-    if (!list) return;
     const turn = ++this._turn;
-    void focusRow(list, index, () => turn === this._turn && this._host.isConnected());
+    void focusRow(
+      () => this._host.list(),
+      index,
+      () => turn === this._turn && this._host.isConnected(),
+    );
   }
 
   /** The list's keydown listener. */
@@ -82,7 +82,7 @@ export class ListFocusController {
   readonly onFocusOut = (event: FocusEvent): void => {
     const to = event.relatedTarget;
     if (to instanceof Node) {
-      if (!this._host.list()?.contains(to)) this._inList = false;
+      if (!this._host.list()?.element.contains(to)) this._inList = false;
       return;
     }
     // Focus went to nothing: the window lost it, or the row is being taken out of the page
@@ -93,20 +93,21 @@ export class ListFocusController {
     });
   };
 
-  /** The virtualized list's visibilityChanged listener: reported before the range that follows. */
-  readonly onVisibilityChanged = (event: VisibilityChangedEvent): void => {
-    this._visible = { first: event.first, last: event.last };
+  /** The rows in view are now `first` to `last`, or none (-1), each built. */
+  visibleRows(first: number, last: number): void {
+    this._visible = { first, last };
     // While the list has no focus, Tab lands on a row in view rather than one scrolled away
     // (which is not built and could not take focus).
-    if (this._inList || event.first < 0) return;
-    this.setTabStop(Math.max(event.first, Math.min(this.tabStop, event.last)));
-  };
+    if (this._inList || first < 0) return;
+    this.setTabStop(Math.max(first, Math.min(this.tabStop, last)));
+  }
 
-  /** The virtualized list's rangeChanged listener. */
-  readonly onRangeChanged = (_event: RangeChangedEvent): void => {
-    // The list builds its new rows in its own listener of this event, which runs after this one.
+  /** The list built rows or took some out of the page. */
+  rowsRebuilt(): void {
+    // Chromium reports a focused element's removal as a focusout just before it goes; the check
+    // waits for the list's work to end.
     void Promise.resolve().then(() => this._refocusLostRow());
-  };
+  }
 
   private _refocusLostRow(): void {
     // The focused row was taken out of the page: focus goes to the tab stop's row (the next

@@ -61,6 +61,13 @@ export class RowCache {
         made[index] = view;
         return view;
       },
+      shapeAt: (index) => {
+        const token = tokens[index];
+        if (token === undefined) return undefined;
+        const status = rowStatus(token, secrets.get(token.id), unopened.has(token.id));
+        if (status !== "code") return new TokenView(token, null, null, status);
+        return new TokenView(token, "0".repeat(token.digits), token.period);
+      },
     };
   }
 

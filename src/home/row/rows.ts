@@ -7,7 +7,17 @@ export interface Rows {
   readonly count: number;
   /** Row `index`, in stored order; undefined past the end. */
   at(index: number): TokenView | undefined;
+  /**
+   * Row `index` as it stands for its size, with no code computed: its names, settings and status,
+   * and for a row with a code, one of as many digits and its whole period left; undefined past
+   * the end.
+   */
+  shapeAt(index: number): TokenView | undefined;
 }
 
 /** The rows of a screen with no account loaded. */
-export const NO_ROWS: Rows = Object.freeze({ count: 0, at: () => undefined });
+export const NO_ROWS: Rows = Object.freeze({
+  count: 0,
+  at: () => undefined,
+  shapeAt: () => undefined,
+});
