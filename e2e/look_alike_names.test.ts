@@ -43,12 +43,12 @@ const NAMES: readonly { readonly issuer: string; readonly account: string }[] = 
 ];
 
 const env = new Environment();
-// One tab for the whole file, set up once: both tests look at the same rows.
+// One tab for the whole file, set up once: both tests look at the same rows, all of them in view.
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  context = await env.browser.newContext({ viewport: { width: 360, height: 1600 } });
+  context = await env.browser.newContext({ viewport: { width: 360, height: 2600 } });
   await seedAccounts(
     context,
     env.origin,
