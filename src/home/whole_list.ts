@@ -1,10 +1,12 @@
-// The account list past its first frame: the page is as long as every row, but only the rows near
-// the view are built; the room of the others is the list's padding above and below the built ones.
-// Every row is measured, laid out unseen at the list's width, so that this room is exact: a scroll
-// of any kind (to the top, to the end, to a row, smooth or at once) lands where it was sent, with
-// rows of any height, and no row moves under it. The rows to build are chosen again at every scroll
-// and resize, in the frame where it happens and before it is drawn, and the once-a-second redraw
-// rewrites only those.
+// The account list's rows. In the list's first frame they are only those the window can show,
+// built in the update itself; from the next one on, the list is whole: the page is as long as
+// every row, but only the rows near the view are built, the room of the others held as the list's
+// padding above and below them, and the first rows stay the same nodes. Every row is measured,
+// laid out unseen at the list's width, so that this room is exact: a scroll of any kind (to the
+// top, to the end, to a row, smooth or at once) lands where it was sent, with rows of any height,
+// and no row moves under it. The rows to build are chosen again at every scroll and resize, in the
+// frame where it happens and before it is drawn, and the once-a-second redraw rewrites only those
+// in view.
 import { noChange, type ElementPart } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive, PartType, type PartInfo } from "lit/directive.js";
