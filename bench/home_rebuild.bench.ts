@@ -138,12 +138,19 @@ async function swipeDown(cdp: CDPSession): Promise<void> {
   }
 }
 
-/** The page's DOM nodes after a full garbage collection. */
+/**
+ * The page's DOM nodes after garbage collections, as many as it takes for the count to hold: the
+ * nodes a collection finds unreachable are freed only as their memory is swept.
+ */
 async function nodesAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { nodes } = await cdp.send("Memory.getDOMCounters");
-  return nodes;
+  let live = NaN;
+  for (let round = 0; round < 10; round++) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { nodes } = await cdp.send("Memory.getDOMCounters");
+    if (nodes === live) break;
+    live = nodes;
+  }
+  return live;
 }
 
 /** The page's nodes with 1,000 accounts shown, before and after `LOADS` loads of the same accounts. */
@@ -170,8 +177,8 @@ async function nodesAfterLoads(browser: Browser, origin: string): Promise<void> 
 /**
  * Main-thread time per second of the home screen left running (real clock, real timer) with
  * 1,000 accounts beside one screenful, at each rate, all pages side by side in the same windows,
- * at the list's top and after a phone's scroll down; then the JavaScript heap of each beside the
- * empty screen.
+ * at the list's top and after a phone's scroll down of the long list; then the JavaScript heap of
+ * each beside the empty screen.
  */
 async function running(browser: Browser, origin: string): Promise<void> {
   const counts = [ACCOUNTS, SCREENFUL, 0] as const;
@@ -186,17 +193,19 @@ async function running(browser: Browser, origin: string): Promise<void> {
     ),
   );
   try {
-    // Windows at the top of the list as first shown, and after a scroll down has come to rest, in
-    // turn, so that the machine's drifting load weighs alike on both.
+    // Windows at the top of the list as first shown, and after a scroll down of the long lists has
+    // come to rest, in turn, so that the machine's drifting load weighs alike on both. The screen
+    // of one screenful stays at its top, as full of rows as the long list's view.
     const sessions = pages.map(({ cdp }) => cdp);
+    const scrolled = pages.filter(({ accounts }) => accounts === ACCOUNTS);
     const before: number[][] = [];
     const after: number[][] = [];
     for (let w = 0; w < WINDOWS; w++) {
       before.push(await windowOnce(sessions));
-      await Promise.all(sessions.map((cdp) => swipeDown(cdp)));
+      await Promise.all(scrolled.map(({ cdp }) => swipeDown(cdp)));
       await sleep(3000);
       after.push(await windowOnce(sessions));
-      await Promise.all(pages.map(({ page }) => page.evaluate(() => scrollTo({ top: 0 }))));
+      await Promise.all(scrolled.map(({ page }) => page.evaluate(() => scrollTo({ top: 0 }))));
     }
     const indexOf = (rate: number, accounts: number): number =>
       pages.findIndex((p) => p.rate === rate && p.accounts === accounts);
@@ -258,7 +267,7 @@ async function running(browser: Browser, origin: string): Promise<void> {
         ...(rate === 4 ? { budget: "≤ 1.05" } : {}),
       });
       report({
-        name: `${rate}× main thread after a scroll, ${ACCOUNTS} accounts above ${SCREENFUL} (scrolled too)`,
+        name: `${rate}× main thread after a scroll, ${ACCOUNTS} accounts above ${SCREENFUL} at their top`,
         value: aboveFew(after, rate),
         unit: "ms/s",
         ...(rate === 4 ? { budget: "≤ 0.5 ms/s" } : {}),

@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
 import { seedAccounts } from "../e2e/support/seed";
+import { CARD, CODE } from "../e2e/support/selectors";
 import { serveStatic } from "../e2e/support/server";
 import { median, report } from "./report";
 
@@ -15,7 +16,7 @@ const SECONDS = 12;
 const CODE_LAG_PROBE = `new Promise((resolve) => {
   const home = document.querySelector("zelmora-auth-app")?.shadowRoot
     ?.querySelector("zelmora-home-screen")?.shadowRoot;
-  const code = () => home?.querySelector("zelmora-card .code")?.textContent ?? "";
+  const code = () => home?.querySelector(${JSON.stringify(`${CARD} ${CODE}`)})?.textContent ?? "";
   const lags = [];
   let last = code();
   const observer = new MutationObserver(() => {
@@ -60,7 +61,7 @@ async function measure(browser: Browser, origin: string, rate: number): Promise<
     const page = await context.newPage();
     await throttle(page, rate);
     await page.goto(origin + "/");
-    await page.locator("zelmora-card .code").first().waitFor();
+    await page.locator(`zelmora-home-screen ${CARD} ${CODE}`).first().waitFor();
     const app = await page.evaluate<number[]>(CODE_LAG_PROBE);
     await page.goto(origin + "/__e2e__/blank.html");
     const bare = await page.evaluate<number[]>(BARE_LAG_PROBE);

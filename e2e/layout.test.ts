@@ -137,19 +137,28 @@ describe("the room under the list", () => {
     },
   );
 
-  test("with a message showing, no code at the bottom is under the raised add button or the message", async () => {
-    const page = await withAccounts(TEN.slice(0, 9));
-    await scrollToEnd(page);
-    // A tap on the last row copies its code and brings the message.
-    await rows(page).last().click();
-    await expect.poll(() => messageSettled(page)).toBe(true);
-    expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-    // Scrolled to the end again, with the message still there.
-    await page.evaluate(() => window.scrollTo(0, 0));
-    await scrollToEnd(page);
-    expect(await messageSettled(page)).toBe(true);
-    expect(await covered(page)).toEqual({ covered: [], lastShown: true });
-  });
+  test.each([
+    { width: 320, height: 640 },
+    { width: 360, height: 800 },
+    { width: 412, height: 915 },
+    { width: 800, height: 360 },
+    { width: 1024, height: 768 },
+  ])(
+    "at $width × $height, with a message showing, no code at the bottom is under the raised add button or the message",
+    async ({ width, height }) => {
+      const page = await withAccounts(TEN.slice(0, 9), width, height);
+      await scrollToEnd(page);
+      // A tap on the last row copies its code and brings the message.
+      await rows(page).last().click();
+      await expect.poll(() => messageSettled(page)).toBe(true);
+      expect(await covered(page)).toEqual({ covered: [], lastShown: true });
+      // Scrolled to the end again, with the message still there.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await scrollToEnd(page);
+      expect(await messageSettled(page)).toBe(true);
+      expect(await covered(page)).toEqual({ covered: [], lastShown: true });
+    },
+  );
 });
 
 describe("long names", () => {

@@ -16,7 +16,10 @@ const env = new Environment();
 interface Count {
   /** Every node of the document, those of its shadow trees included. */
   readonly tree: number;
-  /** The page's DOM nodes as Chromium counts them after a full garbage collection. */
+  /**
+   * The page's DOM nodes as Chromium counts them after a garbage collection: those in the page
+   * and those still held out of it, and those unreachable whose memory is not swept yet.
+   */
   readonly live: number;
 }
 
@@ -88,8 +91,6 @@ test.each([
     );
     const cdp = await context.newCDPSession(page);
     const counted = async (): Promise<Count> => {
-      // Two rounds: what one frees may hold what the next one can.
-      await cdp.send("HeapProfiler.collectGarbage");
       await cdp.send("HeapProfiler.collectGarbage");
       const { nodes } = await cdp.send("Memory.getDOMCounters");
       return { tree: await page.evaluate(treeNodes), live: nodes };
@@ -98,7 +99,11 @@ test.each([
     await page.evaluate(loadAgain, 1);
     const before = await counted();
     expect(await page.evaluate(loadAgain, LOADS)).toEqual([]);
-    expect(await counted()).toEqual(before);
+    const after = await counted();
+    expect(after.tree).toBe(before.tree);
+    // No node is held out of the page either. The count before may still hold unreachable nodes
+    // of the rows measured (laid out unseen, then dropped), which a later sweep frees.
+    expect(after.live).toBeLessThanOrEqual(before.live);
     expect(errors).toEqual([]);
   },
   120_000,

@@ -221,13 +221,16 @@ async function run(accounts: number, samples: number): Promise<Timings> {
     await frame();
   }
 
-  // totp alone, for the accounts whose rows the list builds, as the rows' computation calls it.
+  // totp alone, for the accounts whose rows the list builds, as the rows' computation calls it:
+  // below the timer's resolution too, so each sample is a batch, each of another moment.
   const tokens = state._tokens.slice(0, rowNodes(screen).length);
   for (let i = 0; i < warmup + samples; i++) {
-    const time = Math.trunc((clock.ms += 31_000) / 1000);
     const start = performance.now();
-    for (const token of tokens) totp(token.algorithm, token.digits, token.period, SECRET, time);
-    if (i >= warmup) timings.totp.push(performance.now() - start);
+    for (let b = 0; b < BATCH; b++) {
+      const time = Math.trunc((clock.ms += 31_000) / 1000);
+      for (const token of tokens) totp(token.algorithm, token.digits, token.period, SECRET, time);
+    }
+    if (i >= warmup) timings.totp.push((performance.now() - start) / BATCH);
   }
 
   // The DOM figures are below the timer's resolution, so each sample is a batch of updates, each

@@ -1,10 +1,12 @@
-// The account list past its first frame: the page is as long as every row, but only the rows near
-// the view are built; the room of the others is the list's padding above and below the built ones.
-// Every row is measured, laid out unseen at the list's width, so that this room is exact: a scroll
-// of any kind (to the top, to the end, to a row, smooth or at once) lands where it was sent, with
-// rows of any height, and no row moves under it. The rows to build are chosen again at every scroll
-// and resize, in the frame where it happens and before it is drawn, and the once-a-second redraw
-// rewrites only those.
+// The account list's rows. In the list's first frame they are only those the window can show,
+// built in the update itself; from the next one on, the list is whole: the page is as long as
+// every row, but only the rows near the view are built, the room of the others held as the list's
+// padding above and below them, and the first rows stay the same nodes. Every row is measured,
+// laid out unseen at the list's width, so that this room is exact: a scroll of any kind (to the
+// top, to the end, to a row, smooth or at once) lands where it was sent, with rows of any height,
+// and no row moves under it. The rows to build are chosen again at every scroll and resize, in the
+// frame where it happens and before it is drawn, and the once-a-second redraw rewrites only those
+// in view.
 import { noChange, type ElementPart } from "lit";
 import { AsyncDirective } from "lit/async-directive.js";
 import { directive, PartType, type PartInfo } from "lit/directive.js";
@@ -22,10 +24,10 @@ import type { TokenView } from "./row/token_view";
 // How far beyond the view rows are built, in pixels, above and below: what a scroll driven by the
 // compositor (a phone's fling) can show before the page's next frame has built its rows.
 const OVERHANG_PX = 250;
-// How many rows are measured in the update that shows new ones (more than the first list holds,
-// whose place the whole list takes), and then in each frame until all are.
-const MEASURED_AT_ONCE = 25;
-const MEASURED_PER_FRAME = 50;
+// How many rows are measured in the update that shows new ones (more than the window shows in the
+// list's first frame, whose rows stay), and then in each frame until all are: about 7 ms of a
+// frame at 1×, 30 ms at 4× CPU throttling.
+const MEASURED_PER_TASK = 25;
 // The height of a row whose texts take one line each, its gap included: the room of a row until
 // one is measured.
 const ONE_LINE_ROW_PX = 82;
@@ -256,7 +258,7 @@ export class WholeList {
    * then each of those holds the average room of the rows measured.
    */
   private _measure(): void {
-    const more = this._measureSome(MEASURED_AT_ONCE);
+    const more = this._measureSome(MEASURED_PER_TASK);
     const estimate = this._averageHeight();
     for (const id of this._unmeasured) this._heights.set(id, estimate);
     this._heightsTaken();
@@ -271,7 +273,7 @@ export class WholeList {
         this._measuring = false;
         return;
       }
-      if (this._measureSome(MEASURED_PER_FRAME)) {
+      if (this._measureSome(MEASURED_PER_TASK)) {
         afterNextFrame(step);
         return;
       }
