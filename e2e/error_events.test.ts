@@ -1,6 +1,5 @@
 // No error event reaches the page's error reports in Chromium, on a home screen long enough to
-// scroll and on the scanner page over it, and the virtualised rows stand each below the last:
-// the browser's ResizeObserver loop notice, which the list brings about, is no failure.
+// scroll and on the scanner page over it, and the rows stand each below the last.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { fakeCameraArgs } from "./support/browser";

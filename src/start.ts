@@ -6,7 +6,6 @@ import "./platform/sever_opener_first";
 import "./platform/early_storage";
 import { drawFirstScreen } from "./home/first_screen";
 import { startApp } from "./home/first_screen_hand_over";
-import { keepResizeLoopNoticeOut } from "./platform/resize_loop_notice";
 
 // The app's code waits no longer than this for the first screen's rows and their frame: stores
 // that slow, or a page out of sight, which draws no frame, start the app anyway.
@@ -33,8 +32,6 @@ function afterFrame(run: () => void): void {
   observer.observe(document.documentElement);
 }
 
-// Before any error report of the page listens, which may start as soon as this script has run.
-keepResizeLoopNoticeOut(window);
 const firstScreen = drawFirstScreen(document);
 void firstScreen.drawn.then(() => afterFrame(start));
 setTimeout(start, FIRST_SCREEN_WAIT_MS);
