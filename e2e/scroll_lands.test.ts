@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { fakeCameraArgs } from "./support/browser";
 import { CAMERA, Environment } from "./support/environment";
-import { rows, scanFromHome } from "./support/home";
+import { listHandedOver, rows, scanFromHome } from "./support/home";
 import { writeQrVideo } from "./support/qr_video";
 import { KEY_TOKEN, KEY_URI } from "./support/scan_codes";
 import { seedMany as seedAccountsAlike, seedNamed, type SeedName } from "./support/seed";
@@ -405,4 +405,35 @@ test("with 1,000 accounts of one to three lines, the row a scan brings in is scr
       .getAttribute("aria-posinset"),
   ).toBe("1001");
   expect(errors).toEqual([]);
+}, 120_000);
+
+test("a font that arrives and wraps the names anew has every row measured again: scrolls still land", async () => {
+  const context = await env.browser.newContext();
+  await seedNamed(context, env.origin, mixedNames(200), SECRET);
+  const page = await openAt(context, 320);
+  await listHandedOver(page);
+  const heights = (): Promise<number[]> =>
+    page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.offsetHeight));
+  const before = await heights();
+  // The names' face again, its letters drawn half as large again: more names take another line.
+  await page.evaluate(async () => {
+    const source = performance
+      .getEntriesByType("resource")
+      .map((entry) => entry.name)
+      .find((name) => /roboto-latin-400-normal-[^/]+\.woff2$/.test(name));
+    if (!source) throw new Error("no Roboto");
+    const wide = new FontFace("Roboto", `url(${source})`, { weight: "400", sizeAdjust: "150%" });
+    document.fonts.add(wide);
+    await wide.load();
+  });
+  await expect.poll(heights).not.toEqual(before);
+  for (const [from, target, behavior] of [
+    [0, "end", "smooth"],
+    ["end", "top", "instant"],
+    [3000, "row", "smooth"],
+    ["end", "row", "instant"],
+  ] as [From, Target, ScrollBehavior][]) {
+    expectLanded(await page.evaluate(scrollAndLand, { from, target, behavior, card: CARD }));
+  }
+  await context.close();
 }, 120_000);

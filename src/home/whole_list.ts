@@ -177,8 +177,7 @@ export class WholeList {
   private _watch(): void {
     this._stopWatching?.();
     const stopView = this._viewport.watch(() => this._viewChanged());
-    // A web font that arrives may change the height of the rows' text.
-    const stopFonts = this._viewport.watchFonts(() => this._remeasureAll());
+    const stopFonts = this._viewport.watchFonts(() => this._fontsLoaded());
     this._stopWatching = () => {
       stopView();
       stopFonts();
@@ -191,6 +190,19 @@ export class WholeList {
     // A new width wraps the names anew: every row is measured again.
     if (list.clientWidth !== this._width) this._remeasureAll();
     this._place();
+  }
+
+  // A web font that arrives may change the height of the rows' text, and then of the rows in the
+  // page too, which share every style with the others; a face that no row's text uses (the
+  // dialog's buttons') changes none, and the rows need no new measure.
+  private _fontsLoaded(): void {
+    for (const [id, row] of this._built) {
+      const drawn = row.box.getBoundingClientRect().height;
+      if (drawn > 0 && !this._unmeasured.has(id) && drawn !== this._heights.get(id)) {
+        this._remeasureAll();
+        return;
+      }
+    }
   }
 
   private _remeasureAll(): void {
