@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { BrowserContext, Page, Response } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Response } from "playwright-core";
 import { fakeCameraArgs, launchChromium } from "../e2e/support/browser";
 import { buildAppWithHarness } from "../e2e/support/build";
 import { seedAccounts } from "../e2e/support/seed";
@@ -26,18 +26,11 @@ const PAGES = {
 } as const;
 type PageName = keyof typeof PAGES;
 const NAMES = Object.keys(PAGES) as PageName[];
+// The page's first script, the build's one entry.
+const FIRST_SCRIPT = /^\/assets\/index-[\w-]+\.js$/;
 
-/** The budgets of a start, as ratios to the anchor's first code or the blank page's first frame. */
-const BUDGETS: Record<"newTab" | "reload", Record<(typeof RATES)[number], Budget>> = {
-  newTab: { 1: { of: "anchor", ratio: 1.2 }, 4: { of: "anchor", ratio: 1.2 } },
-  reload: { 1: { of: "blank", ratio: 1.5, ms: 300 }, 4: { of: "blank", ratio: 1.8 } },
-};
-
-interface Budget {
-  of: PageName;
-  ratio: number;
-  ms?: number;
-}
+/** The app's first code, at most this many times the anchor's, in every way of starting and rate. */
+const ANCHOR_BUDGET = 1.0;
 
 interface Bytes {
   raw: number;
@@ -109,14 +102,22 @@ async function startIn(page: Page, origin: string, name: PageName): Promise<Star
   return probed(page, name);
 }
 
+/** The ids of the browser's page processes now. */
+async function renderers(browserCdp: CDPSession): Promise<number[]> {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  return processInfo.filter((process) => process.type === "renderer").map((process) => process.id);
+}
+
 /**
- * Opens `name` in a new tab: a new page process, as when a phone starts the installed app again
- * after closing it, which finds nothing of a past start in memory. The service worker is stopped
- * first, so that its page process is gone too and the tab does not start in it: on a phone the
- * worker of an app closed a while ago has long been stopped, and it starts again with the tab.
+ * Opens `name` in a new tab: a page process of its own, as when a phone starts the installed app
+ * again after closing it, which finds nothing of a past start in memory. The service worker is
+ * stopped first and the tab starts only once every other page process has ended, its worker's
+ * included: on a phone the worker of an app closed a while ago has long been stopped, and it
+ * starts again with the tab.
  */
 async function startInNewTab(
   context: BrowserContext,
+  browserCdp: CDPSession,
   origin: string,
   name: PageName,
   rate: number,
@@ -126,6 +127,12 @@ async function startInNewTab(
     const cdp = await context.newCDPSession(page);
     await cdp.send("ServiceWorker.enable");
     await cdp.send("ServiceWorker.stopAllWorkers");
+    // The new tab's own blank page is the one process left once the others have exited.
+    const given = Date.now();
+    while ((await renderers(browserCdp)).length > 1) {
+      if (Date.now() - given > 10_000) throw new Error("a page process of a past start lives on");
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     return await startIn(page, origin, name);
   } finally {
@@ -176,13 +183,8 @@ function range(samples: readonly number[], digits = 2): string {
   return `${Math.min(...samples).toFixed(digits)}–${Math.max(...samples).toFixed(digits)}`;
 }
 
-/** Prints one way of starting at one rate: each page's median, and the ratios to the budgets. */
-function reportStarts(
-  title: string,
-  runs: Record<PageName, Start[]>,
-  budget: Budget,
-  dist: string,
-): void {
+/** Prints one way of starting at one rate: each page's median, and the app's against its budgets. */
+function reportStarts(title: string, runs: Record<PageName, Start[]>, dist: string): void {
   const times = (name: PageName): number[] => runs[name].map((start) => start.time);
   const medians = Object.fromEntries(NAMES.map((name) => [name, median(times(name))])) as Record<
     PageName,
@@ -211,18 +213,24 @@ function reportStarts(
     );
     console.log(parts.join("  |  "));
   }
-  const ratio = medians.app / medians[budget.of];
-  const within = ratio <= budget.ratio && (budget.ms === undefined || medians.app <= budget.ms);
+  const ratio = medians.app / medians.anchor;
   console.log(
-    `    app ÷ ${budget.of}: ${ratio.toFixed(2)}  |  budget ≤ ${budget.ratio}× ${budget.of}` +
-      (budget.ms === undefined ? "" : ` and ≤ ${budget.ms} ms`) +
-      `  |  ${within ? "within" : "OVER"}`,
+    `    app ÷ anchor: ${ratio.toFixed(2)}  |  budget ≤ ${ANCHOR_BUDGET}× anchor  |  ` +
+      (ratio <= ANCHOR_BUDGET ? "within" : "OVER"),
+  );
+  // Every start's, not only the first round's: a chunk fetched before the code in any of them.
+  const before = new Set(runs.app.flatMap((start) => start.scripts));
+  const firstScript = [...before].every((path) => FIRST_SCRIPT.test(path));
+  console.log(
+    `    app's JS before the first code: ${[...before].join(", ") || "none"}  |  ` +
+      `budget: the first script only  |  ${firstScript && before.size === 1 ? "within" : "OVER"}`,
   );
 }
 
 /** What the first load and the scanner cost in bytes, and how soon the app shows its first code. */
 export default async function (): Promise<void> {
-  const dist = buildAppWithHarness();
+  // The anchor and the blank page come from the worker's cache as the app's files do.
+  const dist = buildAppWithHarness({ precacheHarness: true });
   const server = await serveStatic(dist);
   const video = writeQrVideo("startup-bench", "https://example.com/not-a-key");
   const browser = await launchChromium([
@@ -280,18 +288,19 @@ export default async function (): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of order(round)) runs[name].push(await startIn(tab, server.origin, name));
       }
-      reportStarts(`warm reload, ${rate}×`, runs, BUDGETS.reload[rate], dist);
+      reportStarts(`warm reload, ${rate}×`, runs, dist);
     }
     // No tab of the origin stays open, whose page process a new one could share.
     await tab.close();
+    const browserCdp = await browser.newBrowserCDPSession();
     for (const rate of RATES) {
       const runs = empty();
       for (let round = 0; round < ROUNDS; round++) {
         for (const name of order(round)) {
-          runs[name].push(await startInNewTab(warm, server.origin, name, rate));
+          runs[name].push(await startInNewTab(warm, browserCdp, server.origin, name, rate));
         }
       }
-      reportStarts(`new tab, ${rate}×`, runs, BUDGETS.newTab[rate], dist);
+      reportStarts(`new tab, ${rate}×`, runs, dist);
     }
     await warm.close();
   } finally {

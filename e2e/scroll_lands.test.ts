@@ -413,7 +413,9 @@ test("a font that arrives and wraps the names anew has every row measured again:
   const page = await openAt(context, 320);
   await listHandedOver(page);
   const heights = (): Promise<number[]> =>
-    page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.offsetHeight));
+    page
+      .locator(CARD)
+      .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().height));
   const before = await heights();
   // The names' face again, its letters drawn half as large again: more names take another line.
   await page.evaluate(async () => {
@@ -422,7 +424,9 @@ test("a font that arrives and wraps the names anew has every row measured again:
       .map((entry) => entry.name)
       .find((name) => /roboto-latin-400-normal-[^/]+\.woff2$/.test(name));
     if (!source) throw new Error("no Roboto");
-    const wide = new FontFace("Roboto", `url(${source})`, { weight: "400", sizeAdjust: "150%" });
+    // A descriptor that TypeScript's DOM types do not list yet.
+    const larger = { weight: "400", sizeAdjust: "150%" };
+    const wide = new FontFace("Roboto", `url(${source})`, larger);
     document.fonts.add(wide);
     await wide.load();
   });

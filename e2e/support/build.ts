@@ -4,8 +4,12 @@ import { join, resolve } from "node:path";
 
 const repo = resolve(import.meta.dirname, "../..");
 
-/** Builds the production app into a fresh folder, with the test-only pages under /__e2e__/. */
-export function buildAppWithHarness(): string {
+/**
+ * Builds the production app into a fresh folder, with the test-only pages under /__e2e__/; with
+ * `precacheHarness`, the test-only pages are built first, so that the app's service worker
+ * precaches them beside the app's own files and serves them the same way.
+ */
+export function buildAppWithHarness({ precacheHarness = false } = {}): string {
   mkdirSync(join(repo, "e2e/.out"), { recursive: true });
   const outDir = mkdtempSync(join(repo, "e2e/.out", "dist-"));
   const vite = join(repo, "node_modules/vite/bin/vite.js");
@@ -15,9 +19,18 @@ export function buildAppWithHarness(): string {
       stdio: "inherit",
     });
   };
-  build("--outDir", outDir, "--emptyOutDir");
   // Test-only pages live under /__e2e__/ of the same origin, never in the app's own build.
-  build("--config", join(repo, "e2e/harness/vite.config.ts"), "--outDir", join(outDir, "__e2e__"));
+  const harness = (): void =>
+    build(
+      "--config",
+      join(repo, "e2e/harness/vite.config.ts"),
+      "--outDir",
+      join(outDir, "__e2e__"),
+    );
+  if (precacheHarness) harness();
+  // The folder is new: nothing in it is stale, and the pages built first stay.
+  build("--outDir", outDir, "--no-emptyOutDir");
+  if (!precacheHarness) harness();
   return outDir;
 }
 
