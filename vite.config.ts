@@ -92,6 +92,37 @@ function firstScreenFonts(bundle: Rollup.OutputBundle | undefined): HtmlTagDescr
     }));
 }
 
+/**
+ * Asks V8 to compile every function of the page's first script with the script itself, with its
+ * magic comment: all of them run before the first code. Compiled so, they are in the code cache
+ * that Chromium keeps beside the worker's copy of the script, and a new tab compiles none of them
+ * on its main thread.
+ */
+function eagerFirstScript(): Plugin {
+  return {
+    name: "zelmora-eager-first-script",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && FIRST_SCRIPT.test(chunk.fileName)) {
+          chunk.code = "//# allFunctionsCalledOnLoad\n" + chunk.code;
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Marks the page's first script as render-blocking (where the browser knows the attribute): the
+ * page has nothing to show before it has run, and a frame of the empty page drawn first, while
+ * the script waits for its turn, put off the first screen, its reads of the stores and its codes.
+ */
+function renderBlockingFirstScript(html: string): string {
+  const script = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/;
+  if (!script.test(html)) throw new Error("the page's first script is not where it was expected");
+  return html.replace(script, (tag) => tag.replace("<script ", '<script blocking="render" '));
+}
+
 /** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
 function installablePage(): Plugin {
   return {
@@ -99,25 +130,28 @@ function installablePage(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (_html, context) => [
-        ...firstScreenFonts(context.bundle),
-        {
-          tag: "meta",
-          attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
-          injectTo: "head-prepend",
-        },
-        { tag: "meta", attrs: { name: "theme-color", content: THEME_COLOR }, injectTo: "head" },
-        {
-          tag: "link",
-          attrs: { rel: "icon", href: "/icons/icon-48.png", type: "image/png", sizes: "48x48" },
-          injectTo: "head",
-        },
-        {
-          tag: "link",
-          attrs: { rel: "apple-touch-icon", href: "/icons/apple-touch-icon-180.png" },
-          injectTo: "head",
-        },
-      ],
+      handler: (html, context) => ({
+        html: renderBlockingFirstScript(html),
+        tags: [
+          ...firstScreenFonts(context.bundle),
+          {
+            tag: "meta",
+            attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY },
+            injectTo: "head-prepend",
+          },
+          { tag: "meta", attrs: { name: "theme-color", content: THEME_COLOR }, injectTo: "head" },
+          {
+            tag: "link",
+            attrs: { rel: "icon", href: "/icons/icon-48.png", type: "image/png", sizes: "48x48" },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "apple-touch-icon", href: "/icons/apple-touch-icon-180.png" },
+            injectTo: "head",
+          },
+        ],
+      }),
     },
   };
 }
@@ -129,6 +163,8 @@ export default defineConfig(({ isPreview }) => ({
     // No data: URLs: every asset is a file of our own origin, which the policy allows.
     assetsInlineLimit: 0,
     modulePreload: {
+      // Every browser the app supports preloads modules itself.
+      polyfill: false,
       // The page's first script, which the modules it shares with the later chunks stay in, is
       // the page's own <script>: preloading it again as each chunk loads fetched it a second time,
       // which Firefox reports as a failed load of the link.
@@ -148,6 +184,7 @@ export default defineConfig(({ isPreview }) => ({
   },
   plugins: [
     compactCssPlugin(),
+    eagerFirstScript(),
     oneOrigin(),
     installablePage(),
     securityHeaders(),

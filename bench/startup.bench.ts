@@ -102,18 +102,23 @@ async function startIn(page: Page, origin: string, name: PageName): Promise<Star
   return probed(page, name);
 }
 
-/** The ids of the browser's page processes now. */
-async function renderers(browserCdp: CDPSession): Promise<number[]> {
+/** The CPU seconds of each of the browser's page processes now, by process id. */
+async function renderers(browserCdp: CDPSession): Promise<Map<number, number>> {
   const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
-  return processInfo.filter((process) => process.type === "renderer").map((process) => process.id);
+  return new Map(
+    processInfo.filter((process) => process.type === "renderer").map((p) => [p.id, p.cpuTime]),
+  );
 }
+
+/** The page process that hosted the last start in a new tab, and the page's worker with it. */
+let lastHost: number | null = null;
 
 /**
  * Opens `name` in a new tab: a page process of its own, as when a phone starts the installed app
  * again after closing it, which finds nothing of a past start in memory. The service worker is
- * stopped first and the tab starts only once every other page process has ended, its worker's
- * included: on a phone the worker of an app closed a while ago has long been stopped, and it
- * starts again with the tab.
+ * stopped first and the tab starts only once the process of the last start, where the worker ran,
+ * has ended: on a phone the worker of an app closed a while ago has long been stopped, and it
+ * starts again with the tab. (Chromium keeps a spare process ready, never used, for the next tab.)
  */
 async function startInNewTab(
   context: BrowserContext,
@@ -127,14 +132,22 @@ async function startInNewTab(
     const cdp = await context.newCDPSession(page);
     await cdp.send("ServiceWorker.enable");
     await cdp.send("ServiceWorker.stopAllWorkers");
-    // The new tab's own blank page is the one process left once the others have exited.
     const given = Date.now();
-    while ((await renderers(browserCdp)).length > 1) {
-      if (Date.now() - given > 10_000) throw new Error("a page process of a past start lives on");
+    let before = await renderers(browserCdp);
+    while (lastHost !== null && before.has(lastHost)) {
+      if (Date.now() - given > 10_000) throw new Error("the last start's page process lives on");
       await new Promise((resolve) => setTimeout(resolve, 10));
+      before = await renderers(browserCdp);
     }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    return await startIn(page, origin, name);
+    const start = await startIn(page, origin, name);
+    // The process that did the start's work is the one whose CPU time grew the most.
+    let grown = -1;
+    for (const [id, cpu] of await renderers(browserCdp)) {
+      const growth = cpu - (before.get(id) ?? 0);
+      if (growth > grown) [grown, lastHost] = [growth, id];
+    }
+    return start;
   } finally {
     await page.close();
   }
