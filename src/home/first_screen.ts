@@ -162,7 +162,13 @@ export function drawFirstScreen(
   const column = element(doc, "div", HOME_PART.column, list);
   const fab = addButton(doc);
   root.append(appBar(doc), column, fab);
-  doc.body.append(host);
+  // In the page once the first read has drawn its rows or given up: the bar, the add button and
+  // the first codes are then laid out and drawn in one frame. A frame of the bar and the button
+  // alone, drawn while the stores open, held up the reads' replies on a slow phone.
+  let removed = false;
+  const show = (): void => {
+    if (!removed && !host.isConnected) doc.body.append(host);
+  };
   const from = sources();
   const pending = new PendingPress();
   // The presses that the first screen takes itself; anything else undoes the one kept.
@@ -206,6 +212,7 @@ export function drawFirstScreen(
     },
     () => doc.visibilityState === "visible",
   );
+  void reads.first.then(show);
   const stopWatching = from.changes.watch((change) => reads.heard(change));
   const stop = (): void => {
     reads.stop();
@@ -217,11 +224,13 @@ export function drawFirstScreen(
     drawn: reads.first,
     takePress: () => pending.take(),
     remove: () => {
+      removed = true;
       stop();
       host.remove();
     },
     cannotStart: () => {
       stop();
+      show();
       pending.take();
       // What is left is said, not hidden: the text is the one thing on the page to read.
       host.removeAttribute("aria-hidden");
