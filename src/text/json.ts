@@ -257,7 +257,57 @@ class Reader {
  * @throws JsonSyntaxError when `text` is not exactly one JSON value.
  */
 export function parseJson(text: string): JsonValue {
+  return readWithJsonParse(text) ?? new Reader(text).read();
+}
+
+/** Reads `text` with this module's own reader alone: `parseJson` gives the same tree, or the same error. */
+export function parseJsonByHand(text: string): JsonValue {
   return new Reader(text).read();
+}
+
+// A text's strings, whatever they hold (an unterminated one is left, and JSON.parse refuses it).
+const STRINGS = /"(?:[^"\\]|\\.)*"/g;
+// Outside the strings, a number that is not a safe integer written plainly: a fraction or an
+// exponent, a negative zero, or sixteen digits or more (2^53 has sixteen).
+const NOT_A_PLAIN_SAFE_INTEGER = /[0-9][.eE]|-0(?![0-9])|[0-9]{16}/;
+// A member name that an engine's objects put before the others, whatever its written place.
+const INDEX_NAME = /^(?:0|[1-9][0-9]*)$/;
+
+/**
+ * The engine's own JSON.parse, much quicker than the reader on a new page, where its tree is
+ * certainly the reader's: every number a safe integer written plainly (whose text its value
+ * gives back), and no member name that an object would move; undefined for every other text.
+ */
+function readWithJsonParse(text: string): JsonValue | undefined {
+  if (NOT_A_PLAIN_SAFE_INTEGER.test(text.replace(STRINGS, '""'))) return undefined;
+  try {
+    return treeOf(JSON.parse(text) as unknown);
+  } catch {
+    // Not JSON, nested beyond the call stack, or a name to keep in its place: the reader decides.
+    return undefined;
+  }
+}
+
+// Raised inside treeOf only, for a member name whose place JSON.parse's object did not keep.
+const MOVED_NAME = new Error("a member name that JSON.parse's object moves");
+
+function treeOf(value: unknown): JsonValue {
+  if (value === null) return { kind: "null" };
+  switch (typeof value) {
+    case "boolean":
+      return { kind: "boolean", value };
+    case "string":
+      return { kind: "string", value };
+    case "number":
+      return { kind: "number", text: String(value) };
+  }
+  if (Array.isArray(value)) return { kind: "array", items: value.map(treeOf) };
+  const members = new Map<string, JsonValue>();
+  for (const [name, member] of Object.entries(value as Record<string, unknown>)) {
+    if (INDEX_NAME.test(name)) throw MOVED_NAME;
+    members.set(name, treeOf(member));
+  }
+  return { kind: "object", members };
 }
 
 const TWO_CHARACTER_ESCAPES: Record<number, string> = {

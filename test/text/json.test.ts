@@ -8,6 +8,7 @@ import {
   jsonString,
   JsonSyntaxError,
   parseJson,
+  parseJsonByHand,
   quoteJsonString,
   writeJson,
   type JsonNumber,
@@ -124,6 +125,76 @@ describe("reader", () => {
       value = value.items[0];
     }
     expect(value).toEqual({ kind: "array", items: [] });
+  });
+});
+
+describe("the engine's JSON.parse, where it reads the same tree", () => {
+  // Whatever the reader gives, tree or error.
+  const byHand = (text: string): unknown => {
+    try {
+      return parseJsonByHand(text);
+    } catch (error) {
+      return error;
+    }
+  };
+  const read = (text: string): unknown => {
+    try {
+      return parseJson(text);
+    } catch (error) {
+      return error;
+    }
+  };
+  // Numbers and names that JSON.parse's values would not give back as written.
+  const awkward = fc.constantFrom(
+    "-0",
+    "0",
+    "6",
+    "6.0",
+    "6e0",
+    "1E5",
+    "-2.5e-3",
+    "999999999999999",
+    "9007199254740993",
+    "12345678901234567890",
+    '{"1":0,"a":1}',
+    '{"b":1,"0":2}',
+    '{"\\u0031":0}',
+    '{"4294967295":1,"a":2}',
+    '{"__proto__":{"x":1}}',
+    '"-0 1.5 \\" 1e5"',
+  );
+  const texts = fc.oneof(
+    fc.jsonValue().map((value) => JSON.stringify(value)),
+    fc
+      .tuple(fc.jsonValue(), fc.constantFrom(undefined, 2, "\t"))
+      .map(([value, space]) => JSON.stringify(value, null, space)),
+    fc.array(awkward, { maxLength: 6 }).map((items) => `[${items.join(",")}]`),
+    fc
+      .array(awkward, { maxLength: 4 })
+      .map((items) => `{${items.map((item, i) => `"k${i}":${item}`).join(",")}}`),
+    fc.string(),
+  );
+
+  test("gives the reader's tree or error for every text", () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(read(text)).toEqual(byHand(text));
+      }),
+      {
+        numRuns: 2000,
+      },
+    );
+  });
+
+  test("keeps a number's text and a member's place where JSON.parse would not", () => {
+    const value = parseJson('{"b":[-0,6.0,12345678901234567890],"1":true}');
+    expect(value.kind === "object" && [...value.members.keys()]).toEqual(["b", "1"]);
+    const numbers = value.kind === "object" ? value.members.get("b") : undefined;
+    expect(numbers?.kind === "array" && numbers.items).toEqual([
+      { kind: "number", text: "-0" },
+      { kind: "number", text: "6.0" },
+      { kind: "number", text: "12345678901234567890" },
+    ]);
   });
 });
 
