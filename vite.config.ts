@@ -103,11 +103,12 @@ function eagerFirstScript(): Plugin {
     name: "zelmora-eager-first-script",
     apply: "build",
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && FIRST_SCRIPT.test(chunk.fileName)) {
-          chunk.code = "//# allFunctionsCalledOnLoad\n" + chunk.code;
-        }
-      }
+      const first = Object.values(bundle).find(
+        (output) => output.type === "chunk" && FIRST_SCRIPT.test(output.fileName),
+      );
+      if (first?.type !== "chunk")
+        throw new Error("the build has no first script to compile at once");
+      first.code = "//# allFunctionsCalledOnLoad\n" + first.code;
     },
   };
 }
