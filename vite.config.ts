@@ -93,10 +93,10 @@ function firstScreenFonts(bundle: Rollup.OutputBundle | undefined): HtmlTagDescr
 }
 
 /**
- * Asks V8 to compile every function of the page's first script with the script itself, with its
- * magic comment: all of them run before the first code. Compiled so, they are in the code cache
- * that Chromium keeps beside the worker's copy of the script, and a new tab compiles none of them
- * on its main thread.
+ * Asks V8, with its magic comment, to compile every function of the page's first script with the
+ * script itself, nearly all of which run before the first code: compiled on the thread that
+ * streams the script in, none is compiled on the main thread when first called. (A module script
+ * served by the worker is compiled afresh in a new tab: Chromium keeps no code cache for it.)
  */
 function eagerFirstScript(): Plugin {
   return {
