@@ -228,7 +228,7 @@ function reportStarts(title: string, runs: Record<PageName, Start[]>, dist: stri
   }
   const ratio = medians.app / medians.anchor;
   console.log(
-    `    app ÷ anchor: ${ratio.toFixed(2)}  |  budget ≤ ${ANCHOR_BUDGET}× anchor  |  ` +
+    `    app ÷ anchor: ${ratio.toFixed(3)}  |  budget ≤ ${ANCHOR_BUDGET}× anchor  |  ` +
       (ratio <= ANCHOR_BUDGET ? "within" : "OVER"),
   );
   // Every start's, not only the first round's: a chunk fetched before the code in any of them.
