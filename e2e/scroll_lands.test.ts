@@ -12,6 +12,7 @@ import { KEY_TOKEN, KEY_URI } from "./support/scan_codes";
 import { seedMany as seedAccountsAlike, seedNamed, type SeedName } from "./support/seed";
 import { CARD, WHOLE_LIST } from "./support/selectors";
 import { REFRESH_LABEL } from "./support/texts";
+import { threeLineName, twoLineName } from "./support/wrapping_names";
 
 const SECRET = "JBSWY3DPEHPK3PXP";
 
@@ -29,12 +30,9 @@ function mixedNames(count: number): SeedName[] {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
     switch (seed % 5) {
       case 3:
-        return { issuer: "Banque Populaire", account: `prenom.nom.${i}@exemple.fr` };
+        return twoLineName(i);
       case 4:
-        return {
-          issuer: "Caisse d'Épargne Île-de-France",
-          account: `un.nom.assez.long.${i}@messagerie.exemple.com`,
-        };
+        return threeLineName(i);
       default:
         return { issuer: "Example", account: `user${i}` };
     }

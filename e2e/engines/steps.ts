@@ -20,6 +20,7 @@ import {
   UNAVAILABLE,
 } from "../support/selectors";
 import { startPreview } from "../support/processes";
+import { threeLineName, twoLineName } from "../support/wrapping_names";
 import { serveStatic, type StaticServer } from "../support/server";
 import { COPIED_TEXT, DELETE_LABEL, DELETE_TITLE, KEEP_LABEL } from "../support/texts";
 
@@ -80,12 +81,9 @@ const SHA1 = { algorithm: "SHA1", digits: 6, period: 30 } as const;
 function fillerName(n: number): { issuer: string; account: string } {
   switch (n % 5) {
     case 1:
-      return { issuer: "Banque Populaire", account: `prenom.nom.${n}@exemple.fr` };
+      return twoLineName(n);
     case 3:
-      return {
-        issuer: "Caisse d'Épargne Île-de-France",
-        account: `un.nom.assez.long.${n}@messagerie.exemple.com`,
-      };
+      return threeLineName(n);
     default:
       return { issuer: `Service ${n}`, account: `user${n}` };
   }
@@ -440,6 +438,20 @@ function rowOf(s: PageState, account: Account): RowState {
   const row = s.rows.find((r) => r.title === rowTitle(account));
   if (!row) throw new Error(`no row for ${rowTitle(account)}`);
   return row;
+}
+
+/** Focuses the row of `account` and presses Delete; gives the page once its dialog asks. */
+function openDialogWithDeleteKey(ctx: StepContext, account: Account): Promise<PageState> {
+  return openDialog(
+    ctx,
+    async () => {
+      expect(
+        await ctx.driver.run(focusCardInPage, { title: rowTitle(account), parts: PAGE_PARTS }),
+      ).toBe(true);
+      await ctx.driver.press("Delete");
+    },
+    account,
+  );
 }
 
 async function openDialog(
@@ -802,16 +814,7 @@ const STEPS: readonly Step[] = [
       expect(row.digits).toBe("tabular-nums");
       expect(row.settings?.[0]).toBe("A");
       for (const start of row.settings ?? []) expect(["A", "•"]).toContain(start);
-      const s = await openDialog(
-        ctx,
-        async () => {
-          expect(
-            await ctx.driver.run(focusCardInPage, { title: rowTitle(account), parts: PAGE_PARTS }),
-          ).toBe(true);
-          await ctx.driver.press("Delete");
-        },
-        account,
-      );
+      const s = await openDialogWithDeleteKey(ctx, account);
       const dialog = await ctx.driver.run(typographyInPage, PAGE_PARTS);
       expect(dialog.title?.[0]).toBe("S");
       expect(dialog.title).not.toContain("?");
@@ -823,16 +826,7 @@ const STEPS: readonly Step[] = [
     async run(ctx) {
       const account = ctx.stored[2] as Account;
       await openHome(ctx);
-      const s = await openDialog(
-        ctx,
-        async () => {
-          expect(
-            await ctx.driver.run(focusCardInPage, { title: rowTitle(account), parts: PAGE_PARTS }),
-          ).toBe(true);
-          await ctx.driver.press("Delete");
-        },
-        account,
-      );
+      const s = await openDialogWithDeleteKey(ctx, account);
       await answer(ctx, s, DELETE_LABEL, account, (at) => ctx.driver.click(at));
     },
   },
