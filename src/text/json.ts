@@ -283,15 +283,14 @@ function readWithJsonParse(text: string): JsonValue | undefined {
   try {
     return treeOf(JSON.parse(text) as unknown);
   } catch {
-    // Not JSON, nested beyond the call stack, or a name to keep in its place: the reader decides.
+    // Not JSON, or nested beyond the call stack: the reader decides.
     return undefined;
   }
 }
 
-// Raised inside treeOf only, for a member name whose place JSON.parse's object did not keep.
-const MOVED_NAME = new Error("a member name that JSON.parse's object moves");
-
-function treeOf(value: unknown): JsonValue {
+// The tree of a value of JSON.parse; undefined as soon as a member name is found whose place
+// its object did not keep (the reader decides then).
+function treeOf(value: unknown): JsonValue | undefined {
   if (value === null) return { kind: "null" };
   switch (typeof value) {
     case "boolean":
@@ -301,11 +300,21 @@ function treeOf(value: unknown): JsonValue {
     case "number":
       return { kind: "number", text: String(value) };
   }
-  if (Array.isArray(value)) return { kind: "array", items: value.map(treeOf) };
+  if (Array.isArray(value)) {
+    const items: JsonValue[] = [];
+    for (const item of value as unknown[]) {
+      const tree = treeOf(item);
+      if (tree === undefined) return undefined;
+      items.push(tree);
+    }
+    return { kind: "array", items };
+  }
   const members = new Map<string, JsonValue>();
   for (const [name, member] of Object.entries(value as Record<string, unknown>)) {
-    if (INDEX_NAME.test(name)) throw MOVED_NAME;
-    members.set(name, treeOf(member));
+    if (INDEX_NAME.test(name)) return undefined;
+    const tree = treeOf(member);
+    if (tree === undefined) return undefined;
+    members.set(name, tree);
   }
   return { kind: "object", members };
 }
