@@ -17,4 +17,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The chunks that load after the page's first script read its exports once, as they start
+    // (scripts/classic_first_script.ts): an exported binding that changes would go stale there.
+    files: ["src/**/*.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ExportNamedDeclaration > VariableDeclaration[kind!='const']",
+          message: "Export a const: the later chunks read the first script's exports once.",
+        },
+      ],
+    },
+  },
 );

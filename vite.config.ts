@@ -1,5 +1,6 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { chunkReadingFirstScript, classicFirstScript } from "./scripts/classic_first_script.js";
 import { compactCssPlugin } from "./scripts/css_literals.js";
 import { hostname } from "node:os";
 import {
@@ -93,35 +94,49 @@ function firstScreenFonts(bundle: Rollup.OutputBundle | undefined): HtmlTagDescr
 }
 
 /**
- * Asks V8, with its magic comment, to compile every function of the page's first script with the
- * script itself, nearly all of which run before the first code: compiled on the thread that
- * streams the script in, none is compiled on the main thread when first called. (A module script
- * served by the worker is compiled afresh in a new tab: Chromium keeps no code cache for it.)
+ * The page's first script as a classic script, whose compiled code Chromium keeps beside the
+ * worker's cached copy and reads back in a new tab, where a module script that the worker serves
+ * is compiled afresh each time; V8 is asked, with its magic comment, to compile every function of
+ * it with the script, nearly all of which run before the first code. The chunks that load after it
+ * read its exports from a global (see scripts/classic_first_script.ts).
  */
-function eagerFirstScript(): Plugin {
+function classicEagerFirstScript(): Plugin {
   return {
-    name: "zelmora-eager-first-script",
+    name: "zelmora-classic-first-script",
     apply: "build",
+    // Its file name differs from that of the same code built as a module, which a worker of an
+    // earlier version may hold in its cache under that name.
+    augmentChunkHash(chunk) {
+      return chunk.isEntry && chunk.name === "index" ? "classic" : undefined;
+    },
     generateBundle(_options, bundle) {
       const first = Object.values(bundle).find(
         (output) => output.type === "chunk" && FIRST_SCRIPT.test(output.fileName),
       );
       if (first?.type !== "chunk")
         throw new Error("the build has no first script to compile at once");
-      first.code = "//# allFunctionsCalledOnLoad\n" + first.code;
+      const name = first.fileName.slice("assets/".length);
+      for (const output of Object.values(bundle)) {
+        if (output.type === "chunk" && output !== first)
+          output.code = chunkReadingFirstScript(output.code, name);
+      }
+      first.code = "//# allFunctionsCalledOnLoad\n" + classicFirstScript(first.code);
     },
   };
 }
 
 /**
- * Marks the page's first script as render-blocking (where the browser knows the attribute): the
- * page has nothing to show before it has run, and a frame of the empty page drawn first, while
- * the script waits for its turn, put off the first screen, its reads of the stores and its codes.
+ * Makes the page's first script a classic, deferred one (run once the page is parsed, as a module
+ * was) and render-blocking where the browser knows the attribute: the page has nothing to show
+ * before it has run, and a frame of the empty page drawn first, while the script waited for its
+ * turn, put off the first screen, its reads of the stores and its codes.
  */
-function renderBlockingFirstScript(html: string): string {
+function classicRenderBlockingFirstScript(html: string): string {
   const script = /<script type="module" crossorigin src="\/assets\/index-[\w-]+\.js"><\/script>/;
   if (!script.test(html)) throw new Error("the page's first script is not where it was expected");
-  return html.replace(script, (tag) => tag.replace("<script ", '<script blocking="render" '));
+  return html.replace(script, (tag) =>
+    tag.replace('<script type="module" crossorigin ', '<script blocking="render" defer '),
+  );
 }
 
 /** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
@@ -132,7 +147,7 @@ function installablePage(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html, context) => ({
-        html: renderBlockingFirstScript(html),
+        html: classicRenderBlockingFirstScript(html),
         tags: [
           ...firstScreenFonts(context.bundle),
           {
@@ -185,7 +200,7 @@ export default defineConfig(({ isPreview }) => ({
   },
   plugins: [
     compactCssPlugin(),
-    eagerFirstScript(),
+    classicEagerFirstScript(),
     oneOrigin(),
     installablePage(),
     securityHeaders(),
