@@ -499,6 +499,8 @@ describe("texts", () => {
     expect(stored).toBe(
       `[{"id":"id-1","issuer":${written},"account":${written},"algorithm":${written},"digits":6,"period":30}]`,
     );
+    // Written as JSON.stringify writes it: the engine's JSON.parse reads it at start.
+    expect(JSON.stringify(JSON.parse(String(stored)))).toBe(stored);
     const again = new TokenStore({ secure, openPreferences: prefs.open });
     expect(await again.list()).toEqual([new StoredToken("id-1", text, text, text, 6, 30)]);
   });

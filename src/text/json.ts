@@ -265,32 +265,25 @@ export function parseJsonByHand(text: string): JsonValue {
   return new Reader(text).read();
 }
 
-// A text's strings, whatever they hold (an unterminated one is left, and JSON.parse refuses it).
-const STRINGS = /"(?:[^"\\]|\\.)*"/g;
-// Outside the strings, a number that is not a safe integer written plainly: a fraction or an
-// exponent, a negative zero, or sixteen digits or more (2^53 has sixteen).
-const NOT_A_PLAIN_SAFE_INTEGER = /[0-9][.eE]|-0(?![0-9])|[0-9]{16}/;
-// A member name that an engine's objects put before the others, whatever its written place.
-const INDEX_NAME = /^(?:0|[1-9][0-9]*)$/;
-
 /**
  * The engine's own JSON.parse, much quicker than the reader on a new page, where its tree is
- * certainly the reader's: every number a safe integer written plainly (whose text its value
- * gives back), and no member name that an object would move; undefined for every other text.
+ * certainly the reader's: when the value, written again by JSON.stringify, is the text itself.
+ * Then every number is written as its value gives it back, every member name stands where the
+ * engine's object puts it, and no escape or space was dropped. Undefined for every other text;
+ * the app writes its own lists as JSON.stringify would.
  */
 function readWithJsonParse(text: string): JsonValue | undefined {
-  if (NOT_A_PLAIN_SAFE_INTEGER.test(text.replace(STRINGS, '""'))) return undefined;
   try {
-    return treeOf(JSON.parse(text) as unknown);
+    const value: unknown = JSON.parse(text);
+    return JSON.stringify(value) === text ? treeOf(value) : undefined;
   } catch {
     // Not JSON, or nested beyond the call stack: the reader decides.
     return undefined;
   }
 }
 
-// The tree of a value of JSON.parse; undefined as soon as a member name is found whose place
-// its object did not keep (the reader decides then).
-function treeOf(value: unknown): JsonValue | undefined {
+// The tree of a value of JSON.parse.
+function treeOf(value: unknown): JsonValue {
   if (value === null) return { kind: "null" };
   switch (typeof value) {
     case "boolean":
@@ -300,21 +293,10 @@ function treeOf(value: unknown): JsonValue | undefined {
     case "number":
       return { kind: "number", text: String(value) };
   }
-  if (Array.isArray(value)) {
-    const items: JsonValue[] = [];
-    for (const item of value as unknown[]) {
-      const tree = treeOf(item);
-      if (tree === undefined) return undefined;
-      items.push(tree);
-    }
-    return { kind: "array", items };
-  }
+  if (Array.isArray(value)) return { kind: "array", items: value.map(treeOf) };
   const members = new Map<string, JsonValue>();
   for (const [name, member] of Object.entries(value as Record<string, unknown>)) {
-    if (INDEX_NAME.test(name)) return undefined;
-    const tree = treeOf(member);
-    if (tree === undefined) return undefined;
-    members.set(name, tree);
+    members.set(name, treeOf(member));
   }
   return { kind: "object", members };
 }
