@@ -74,8 +74,10 @@ export function classicFirstScript(code: string): string {
     out.remove(statement.start, statement.end);
   }
   let readsUrl = false;
-  const visit = (node: Node): void => {
-    if (node.type === "AwaitExpression" && !insideFunction.has(node)) {
+  const visit = (node: Node, inFunction: boolean): void => {
+    const awaits =
+      node.type === "AwaitExpression" || (node.type === "ForOfStatement" && node["await"] === true);
+    if (awaits && !inFunction) {
       throw new ClassicFirstScriptError("the first script awaits at its top level");
     }
     if (node.type === "MemberExpression" && isImportMeta(node["object"])) {
@@ -90,23 +92,15 @@ export function classicFirstScript(code: string): string {
       return;
     }
     if (isImportMeta(node)) throw new ClassicFirstScriptError("the first script reads import.meta");
-    for (const child of children(node)) {
-      if (isFunction(node) || insideFunction.has(node)) insideFunction.add(child);
-      visit(child);
-    }
+    for (const child of children(node)) visit(child, inFunction || /Function/.test(node.type));
   };
-  const insideFunction = new WeakSet<Node>();
-  visit(program);
+  visit(program, false);
   const url = readsUrl ? "const __firstScriptUrl = document.currentScript.src;\n" : "";
   out.prepend(`(function () {\n"use strict";\n${url}`);
   out.append(
     `\nglobalThis.${FIRST_SCRIPT_GLOBAL} = Object.freeze({ ${exported.join(", ")} });\n})();\n`,
   );
   return out.toString();
-}
-
-function isFunction(node: Node): boolean {
-  return /Function/.test(node.type) || node.type === "MethodDefinition";
 }
 
 function isImportMeta(node: unknown): boolean {

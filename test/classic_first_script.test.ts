@@ -62,6 +62,7 @@ describe("the first script as a classic script", () => {
     ["a default export", "export default 1;"],
     ["an exported declaration", "export const a = 1;"],
     ["a top-level await", "const a = await Promise.resolve(1);\nexport { a };"],
+    ["a top-level for await", "for await (const a of []) void a;"],
     ["import.meta as a whole", "const meta = import.meta;\nexport { meta };"],
     ["another property of import.meta", "const hot = import.meta.hot;\nexport { hot };"],
   ])("refuses %s, which a classic script cannot keep", (_what, code) => {
