@@ -134,3 +134,33 @@ describe.each([320, 360, 412])("at %i px", (width) => {
     expect(errors).toEqual([]);
   });
 });
+
+// A list longer than the window, each name on one line: the page draws the rows the window shows
+// and not one more, and the app's screen shows those same rows where they stood.
+describe.each([
+  { width: 360, height: 800 },
+  { width: 412, height: 640 },
+])("with more accounts than a $width × $height window shows", ({ width, height }) => {
+  test("the first screen draws exactly the rows in view, which the app's screen keeps in place", async () => {
+    const context = await env.phone({ width, height });
+    const many = Array.from({ length: 20 }, (_, i) => ({
+      issuer: `Service ${i}`,
+      account: `u${i}`,
+      secret: SECRET,
+    }));
+    await seedAccounts(context, env.origin, many);
+    const { page, errors, release } = await openHeld(context, env.origin, { time: T });
+    await page.locator(`${FIRST_SCREEN} ${CARD}`).first().waitFor();
+    const drawn = await page.locator(`${FIRST_SCREEN} ${CARD}`).count();
+    const before = await page.evaluate(readLayout, LAYOUT_ARGS);
+
+    await release("continue");
+    await appShown(page);
+    const after = await page.evaluate(readLayout, LAYOUT_ARGS);
+
+    expect(before.rows.length).toBeGreaterThan(1);
+    expect(drawn).toBe(before.rows.length);
+    expect(after).toEqual(before);
+    expect(errors).toEqual([]);
+  });
+});

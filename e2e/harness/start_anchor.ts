@@ -19,8 +19,10 @@ interface Sealed {
 }
 
 const HASHES: Record<string, string> = { SHA1: "SHA-1", SHA256: "SHA-256", SHA512: "SHA-512" };
-// No row is shorter than this; the window shows at most this many.
-const ROW_PX = 72;
+// As many rows as the app's first screen draws: each row's box (its gap and its card) is at least
+// 82 px tall, the first one beginning at least 66 px down, under the bar.
+const ROW_PX = 82;
+const LIST_TOP_PX = 66;
 
 function result<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -88,7 +90,7 @@ async function show(): Promise<void> {
   );
   const accounts = (JSON.parse(String(list)) as Account[]).slice(
     0,
-    Math.ceil(innerHeight / ROW_PX),
+    Math.max(1, Math.ceil((innerHeight - LIST_TOP_PX) / ROW_PX)),
   );
   const transaction = (await secure).transaction(["keys", "values"]);
   const sealingKey = result(transaction.objectStore("keys").get("aes-gcm-256"));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { firstScreenRows } from "../../src/home/first_rows";
+import { firstScreenRows, rowsInWindow } from "../../src/home/first_rows";
 import { RowCache } from "../../src/home/row_cache";
 import { readSecret } from "../../src/home/row/row_status";
 import { StoredToken } from "../../src/token_store";
@@ -52,5 +52,24 @@ describe("firstScreenRows", () => {
     const secrets = new Map(value === undefined ? [] : [[account.id, value]]);
     const failed = new Set(unreadable ? [account.id] : []);
     expect(new RowCache().rowOf(account, T, secrets, failed).status).toBe(status);
+  });
+});
+
+describe("rowsInWindow", () => {
+  // The first row's box begins 66 px down (the bar's 64 and the column's 2), each row's box is at
+  // least 82 px tall: a row counts when its box begins above the window's bottom.
+  test.each([
+    [1, 1],
+    [66, 1],
+    [148, 1],
+    [149, 2],
+    [640, 7],
+    [641, 8],
+    [722, 8],
+    [723, 9],
+    [800, 9],
+    [2000, 24],
+  ])("a window %i px tall shows at most %i rows", (height, rows) => {
+    expect(rowsInWindow(height)).toBe(rows);
   });
 });

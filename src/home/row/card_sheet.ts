@@ -10,6 +10,13 @@ import { ROW_PART } from "./row_nodes";
 const { card, entry, text, headline, supporting, trailing, code, remaining, unavailable } =
   ROW_PART;
 
+/** The list column's room above its first row's gap, in CSS pixels. */
+export const COLUMN_TOP_PX = 2;
+/** The gap every row carries above its card, in CSS pixels. */
+export const ROW_GAP_PX = 10;
+/** The least height of a card, in CSS pixels: its padding, its title line and its code. */
+export const CARD_MIN_PX = 72;
+
 /** The rules of the list's column, its rows and their cards. */
 export const CARD_CSS = cssText`
   .${HOME_PART.column} {
@@ -19,14 +26,14 @@ export const CARD_CSS = cssText`
     max-width: 840px;
     margin-inline: auto;
     /* The top margin is this and the first row's gap. */
-    padding: 2px 12px 0;
+    padding: ${COLUMN_TOP_PX}px 12px 0;
   }
   /* Every row, the first too, carries the gap above it: a list that places the rows it has not
      measured by the size of those it has would otherwise take one row of another size. */
   .${HOME_PART.row} {
     box-sizing: border-box;
     width: 100%;
-    padding-top: 10px;
+    padding-top: ${ROW_GAP_PX}px;
   }
   .${card} {
     position: relative;
@@ -53,7 +60,7 @@ export const CARD_CSS = cssText`
     column-gap: 16px;
     row-gap: 4px;
     box-sizing: border-box;
-    min-height: 72px;
+    min-height: ${CARD_MIN_PX}px;
     padding: 12px 24px 12px 16px;
   }
   .${text} {

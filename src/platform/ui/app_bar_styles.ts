@@ -2,6 +2,9 @@
 // first screen draws before any of Lit has loaded lay out alike at every width.
 import { cssText } from "./style_sheet";
 
+/** The least height of the bar, in CSS pixels, at every width. */
+export const APP_BAR_MIN_PX = 64;
+
 /**
  * The rules of a bar drawn as `header > h1 + .actions`, the headline and then the trailing icon
  * buttons, for the document or shadow root that holds one.
@@ -12,7 +15,7 @@ export const APP_BAR_CSS = cssText`
     align-items: center;
     gap: 4px;
     box-sizing: border-box;
-    min-height: 64px;
+    min-height: ${APP_BAR_MIN_PX}px;
     padding: 8px 4px 8px 16px;
   }
   h1 {
