@@ -16,6 +16,7 @@ import { CardRow, type RowActions } from "./code_card";
 import { HOME_PART } from "./home_parts";
 import { afterNextFrame } from "./next_frame";
 import { RowOffsets, type RowSpan } from "./row_offsets";
+import { CARD_MIN_PX, ROW_GAP_PX } from "./row/card_sheet";
 import type { RowEntry } from "./row/row_entry";
 import { buildRow } from "./row/row_nodes";
 import type { Rows } from "./row/rows";
@@ -30,7 +31,7 @@ const OVERHANG_PX = 250;
 const MEASURED_PER_TASK = 25;
 // The height of a row whose texts take one line each, its gap included: the room of a row until
 // one is measured.
-const ONE_LINE_ROW_PX = 82;
+const ONE_LINE_ROW_PX = ROW_GAP_PX + CARD_MIN_PX;
 
 /** What the list shows of one row: its entry, what its presses do, and its box's class. */
 export interface RowParts {
