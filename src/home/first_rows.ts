@@ -3,13 +3,11 @@
 // in, decided by the same rule.
 import { APP_BAR_MIN_PX } from "../platform/ui/app_bar_styles";
 import type { StoredToken } from "../token_store";
-import { CARD_MIN_PX, COLUMN_TOP_PX, ROW_GAP_PX } from "./row/card_sheet";
+import { COLUMN_TOP_PX, ROW_MIN_PX } from "./row/card_sheet";
 import { readSecret, rowStatus, type RowStatus } from "./row/row_status";
 
-// The first row's box begins no higher than this, under the app bar; no row's box, its gap
-// included, is shorter than the other.
+// The first row's box begins no higher than this, under the app bar.
 const LIST_TOP_MIN_PX = APP_BAR_MIN_PX + COLUMN_TOP_PX;
-const ROW_MIN_PX = ROW_GAP_PX + CARD_MIN_PX;
 
 /**
  * How many rows a window `height` pixels tall can show at most, at least one: every row whose box

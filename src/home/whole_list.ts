@@ -16,7 +16,7 @@ import { CardRow, type RowActions } from "./code_card";
 import { HOME_PART } from "./home_parts";
 import { afterNextFrame } from "./next_frame";
 import { RowOffsets, type RowSpan } from "./row_offsets";
-import { CARD_MIN_PX, ROW_GAP_PX } from "./row/card_sheet";
+import { ROW_MIN_PX } from "./row/card_sheet";
 import type { RowEntry } from "./row/row_entry";
 import { buildRow } from "./row/row_nodes";
 import type { Rows } from "./row/rows";
@@ -29,9 +29,8 @@ const OVERHANG_PX = 250;
 // list's first frame, whose rows stay), and then in each frame until all are: about 7 ms of a
 // frame at 1×, 30 ms at 4× CPU throttling.
 const MEASURED_PER_TASK = 25;
-// The height of a row whose texts take one line each, its gap included: the room of a row until
-// one is measured.
-const ONE_LINE_ROW_PX = ROW_GAP_PX + CARD_MIN_PX;
+// The room of a row until one is measured: that of a row whose texts take one line each.
+const ONE_LINE_ROW_PX = ROW_MIN_PX;
 
 /** What the list shows of one row: its entry, what its presses do, and its box's class. */
 export interface RowParts {

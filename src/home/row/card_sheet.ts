@@ -16,6 +16,8 @@ export const COLUMN_TOP_PX = 2;
 export const ROW_GAP_PX = 10;
 /** The least height of a card, in CSS pixels: its padding, its title line and its code. */
 export const CARD_MIN_PX = 72;
+/** The least height of a row's box, its gap included: a row whose texts take one line each. */
+export const ROW_MIN_PX = ROW_GAP_PX + CARD_MIN_PX;
 
 /** The rules of the list's column, its rows and their cards. */
 export const CARD_CSS = cssText`
