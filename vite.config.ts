@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "
 import { VitePWA } from "vite-plugin-pwa";
 import { chunkReadingFirstScript, classicFirstScript } from "./scripts/classic_first_script.js";
 import { compactCssPlugin } from "./scripts/css_literals.js";
+import { EARLY_OPEN_SCRIPT } from "./scripts/early_open_script.js";
 import { hostname } from "node:os";
 import {
   APP_PORT,
@@ -139,6 +140,16 @@ function classicRenderBlockingFirstScript(html: string): string {
   );
 }
 
+/**
+ * Puts the inline head script (scripts/early_open_script.ts) right after the charset, which must
+ * stay within the page's first kilobyte: it runs as the head is parsed, before any file arrives.
+ */
+function earlyOpenScript(html: string): string {
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error("the page's charset is not where it was expected");
+  return html.replace(charset, () => `${charset}\n    <script>${EARLY_OPEN_SCRIPT}</script>`);
+}
+
 /** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
 function installablePage(): Plugin {
   return {
@@ -147,7 +158,7 @@ function installablePage(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html, context) => ({
-        html: classicRenderBlockingFirstScript(html),
+        html: earlyOpenScript(classicRenderBlockingFirstScript(html)),
         tags: [
           ...firstScreenFonts(context.bundle),
           {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { Environment } from "./support/environment";
@@ -137,7 +138,19 @@ describe("content security policy", () => {
       }),
     );
     expect(directives.get("default-src")).toEqual(["'none'"]);
-    expect(directives.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // Besides the origin's own files, only the page's one inline script, by the hash of its text.
+    const inline = await page.$$eval("script:not([src])", (scripts) =>
+      scripts.map((script) => script.text),
+    );
+    expect(inline).toHaveLength(1);
+    const hash = createHash("sha256")
+      .update(inline[0] ?? "")
+      .digest("base64");
+    expect(directives.get("script-src")).toEqual([
+      "'self'",
+      `'sha256-${hash}'`,
+      "'wasm-unsafe-eval'",
+    ]);
     expect(directives.get("connect-src")).toEqual(["'self'"]);
     expect(directives.get("object-src")).toEqual(["'none'"]);
     expect(directives.get("base-uri")).toEqual(["'none'"]);

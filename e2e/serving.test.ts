@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Frame, Page } from "playwright-core";
+import { EARLY_OPEN_SCRIPT } from "../scripts/early_open_script";
 import {
   CONTENT_SECURITY_POLICY,
   HTTPS_ONLY_HEADERS,
@@ -99,6 +100,33 @@ describe("npm start (vite preview)", () => {
     }
   });
 
+  test("the page's inline script runs under the headers' policy and the page's own", async () => {
+    const page = await env.browser.newPage();
+    try {
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { violations: seen });
+        document.addEventListener("securitypolicyviolation", (event) =>
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+        );
+      });
+      await page.goto(origin + "/");
+      await page.getByRole("button", { name: "Ajouter un compte" }).waitFor();
+      const html = await (await fetch(origin + "/")).text();
+      expect(html).toContain(`<script>${EARLY_OPEN_SCRIPT}</script>`);
+      expect(await page.evaluate(() => Reflect.get(window, "violations"))).toEqual([]);
+      // What the script left for the stores: both its opens, taken.
+      const early = await page.evaluate(() => {
+        const opens = Reflect.get(globalThis, Symbol.for("zelmora.early-opens")) as
+          { factory: IDBFactory; requests: Map<string, IDBOpenDBRequest> } | undefined;
+        return opens && { ours: opens.factory === indexedDB, left: opens.requests.size };
+      });
+      expect(early).toEqual({ ours: true, left: 0 });
+    } finally {
+      await page.close();
+    }
+  });
+
   test("a page of another port cannot frame the app at all", async () => {
     const framing = await framingPage(origin + "/");
     const page = await env.browser.newPage();
@@ -161,6 +189,11 @@ describe("framed by another page, on a host that sends no headers", () => {
         expect(await frame.locator("body *").count()).toBe(0);
         expect(await frame.getByRole("button").count()).toBe(0);
         expect(await readStores(context, server.origin)).toEqual(before);
+        // Not even opened: the page's inline script began no open in the frame.
+        const early = await frame.evaluate(() =>
+          Reflect.has(globalThis, Symbol.for("zelmora.early-opens")),
+        );
+        expect(early).toBe(false);
       } finally {
         await page.close();
         await framing.close();

@@ -3,13 +3,15 @@
 // element (a static host may send no headers at all), `vite preview` and `start:lan` send the
 // headers, the build writes them as `dist/_headers` for the static hosts that read that file, and
 // the tests read them from here. Plain Node code: it imports no Vite and no plugin.
+import { EARLY_OPEN_SCRIPT_SOURCE } from "./early_open_script.js";
 
-// Everything the app uses comes from its own origin; the decoder needs to compile WebAssembly.
+// Everything the app uses comes from its own origin, but for the page's one inline script, let run
+// by its hash alone; the decoder needs to compile WebAssembly.
 // Styles: Lit and Material Web use constructed style sheets and set inline styles through the
 // CSSOM, which the policy does not restrict; 'unsafe-inline' is not granted.
 const PAGE_DIRECTIVES = [
   "default-src 'none'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  `script-src 'self' ${EARLY_OPEN_SCRIPT_SOURCE} 'wasm-unsafe-eval'`,
   "style-src 'self'",
   "font-src 'self'",
   "img-src 'self'",

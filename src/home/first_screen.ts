@@ -157,17 +157,20 @@ export function drawFirstScreen(
   const host = element(doc, "div", HOME_PART.firstScreen);
   host.setAttribute("aria-hidden", "true");
   const root = host.attachShadow({ mode: "open" });
-  adoptSheets(root, [cardSheet(), frameSheet(), firstScreenSheet()]);
   const list = element(doc, "div", "list");
   const column = element(doc, "div", HOME_PART.column, list);
   const fab = addButton(doc);
   root.append(appBar(doc), column, fab);
   // In the page once the first read has drawn its rows or given up: the bar, the add button and
   // the first codes are then laid out and drawn in one frame. A frame of the bar and the button
-  // alone, drawn while the stores open, held up the reads' replies on a slow phone.
+  // alone, drawn while the stores open, held up the reads' replies on a slow phone. The theme and
+  // the style sheets come with them, not before: parsed and applied while the stores open, they
+  // too put off the replies, which the page's main thread handles only once it is free.
   let removed = false;
   const show = (): void => {
-    if (!removed && !host.isConnected) doc.body.append(host);
+    if (removed || host.isConnected) return;
+    adoptSheets(root, [cardSheet(), frameSheet(), firstScreenSheet()]);
+    doc.body.append(host);
   };
   const from = sources();
   const pending = new PendingPress();

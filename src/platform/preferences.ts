@@ -1,6 +1,7 @@
 // The preference store on IndexedDB. Every get reads the database afresh rather than a copy held
 // in memory, so that a value written by another tab of the same origin is always seen.
 
+import { PREFERENCES_DATABASE } from "./device_databases";
 import { commitSoon, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 /** The page's preference store: text values under text keys. */
@@ -20,7 +21,7 @@ export interface PreferenceDatabase {
   readonly name: string;
 }
 
-const ENTRIES = "entries";
+const [ENTRIES] = PREFERENCES_DATABASE.stores;
 
 /** Raised when the value stored under a key is not text. */
 export class PreferenceTypeError extends TypeError {
@@ -42,7 +43,7 @@ function openPreferenceDatabase(where: PreferenceDatabase): Promise<IDBDatabase>
   return openDatabase(
     where.indexedDB,
     where.name,
-    [ENTRIES],
+    PREFERENCES_DATABASE.stores,
     (cause) => new PreferenceOpenError("the preference database cannot be opened", { cause }),
   );
 }
@@ -119,7 +120,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
 /** The page's own preference database. */
 export function defaultPreferenceDatabase(): PreferenceDatabase {
-  return { indexedDB: globalThis.indexedDB, name: "zelmora_preferences" };
+  return { indexedDB: globalThis.indexedDB, name: PREFERENCES_DATABASE.name };
 }
 
 /**

@@ -4,6 +4,7 @@
 // Every write draws a fresh 12-byte IV; the entry key is bound as additional data, so a sealed
 // value copied under another key fails to open instead of passing for that key's value.
 
+import { SECURE_DATABASE } from "./device_databases";
 import { commitSoon, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 /** A key-value store whose values are sealed on the device. */
@@ -77,8 +78,7 @@ export class SealingKeyError extends Error {
   }
 }
 
-const KEYS = "keys";
-const VALUES = "values";
+const [KEYS, VALUES] = SECURE_DATABASE.stores;
 const SEALING_KEY = "aes-gcm-256";
 const IV_BYTES = 12;
 const SEAL_FORMAT = 1;
@@ -133,14 +133,14 @@ function openSecureDatabase(device: SecureDevice): Promise<IDBDatabase> {
   return openDatabase(
     device.indexedDB,
     device.name,
-    [KEYS, VALUES],
+    SECURE_DATABASE.stores,
     (cause) => new SecureStoreOpenError({ cause }),
   );
 }
 
 /** The page's own secure-store database and WebCrypto. */
 export function defaultSecureDevice(): SecureDevice {
-  return { indexedDB: globalThis.indexedDB, name: "zelmora_secure", crypto: globalThis.crypto };
+  return { indexedDB: globalThis.indexedDB, name: SECURE_DATABASE.name, crypto: globalThis.crypto };
 }
 
 /** The secure store on IndexedDB and WebCrypto, values sealed with AES-GCM-256. */
