@@ -140,7 +140,7 @@ describe("content security policy", () => {
     expect(directives.get("default-src")).toEqual(["'none'"]);
     // Besides the origin's own files, only the page's one inline script, by the hash of its text.
     const inline = await page.$$eval("script:not([src])", (scripts) =>
-      scripts.map((script) => script.text),
+      scripts.map((script) => script.textContent),
     );
     expect(inline).toHaveLength(1);
     const hash = createHash("sha256")
