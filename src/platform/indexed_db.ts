@@ -56,11 +56,7 @@ type EarlyOpensHolder = { [EARLY_OPENS]?: EarlyOpens };
  * Begins opening each of `databases` on `factory` now, for `openDatabase` to take over later. An
  * open that cannot begin is left out: the store's own open meets the failure again and reports it.
  */
-export function openEarly(
-  factory: IDBFactory,
-  databases: readonly DatabaseShape[],
-  holder: object = globalThis,
-): void {
+export function openEarly(factory: IDBFactory, databases: readonly DatabaseShape[]): void {
   const requests = new Map<string, IDBOpenDBRequest>();
   for (const { name, stores } of databases) {
     try {
@@ -69,16 +65,12 @@ export function openEarly(
       continue;
     }
   }
-  (holder as EarlyOpensHolder)[EARLY_OPENS] = { factory, requests };
+  (globalThis as EarlyOpensHolder)[EARLY_OPENS] = { factory, requests };
 }
 
 /** The open of `name` on `factory` begun by `openEarly`, taken once; null when there is none. */
-export function takeEarlyOpen(
-  factory: IDBFactory,
-  name: string,
-  holder: object = globalThis,
-): IDBOpenDBRequest | null {
-  const early = (holder as EarlyOpensHolder)[EARLY_OPENS];
+export function takeEarlyOpen(factory: IDBFactory, name: string): IDBOpenDBRequest | null {
+  const early = (globalThis as EarlyOpensHolder)[EARLY_OPENS];
   if (early?.factory !== factory) return null;
   const request = early.requests.get(name) ?? null;
   early.requests.delete(name);
