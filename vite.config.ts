@@ -141,16 +141,9 @@ function classicRenderBlockingFirstScript(html: string): string {
 }
 
 /**
- * Puts the inline head script (scripts/early_open_script.ts) right after the charset, which must
- * stay within the page's first kilobyte: it runs as the head is parsed, before any file arrives.
+ * Puts the Content-Security-Policy (a static site has no response headers), the icons and the
+ * inline head script into the built page.
  */
-function earlyOpenScript(html: string): string {
-  const charset = '<meta charset="utf-8" />';
-  if (!html.includes(charset)) throw new Error("the page's charset is not where it was expected");
-  return html.replace(charset, () => `${charset}\n    <script>${EARLY_OPEN_SCRIPT}</script>`);
-}
-
-/** Puts the Content-Security-Policy (a static site has no response headers) and the icons into the built page. */
 function installablePage(): Plugin {
   return {
     name: "zelmora-content-security-policy",
@@ -158,7 +151,7 @@ function installablePage(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler: (html, context) => ({
-        html: earlyOpenScript(classicRenderBlockingFirstScript(html)),
+        html: classicRenderBlockingFirstScript(html),
         tags: [
           ...firstScreenFonts(context.bundle),
           {
@@ -177,6 +170,10 @@ function installablePage(): Plugin {
             attrs: { rel: "apple-touch-icon", href: "/icons/apple-touch-icon-180.png" },
             injectTo: "head",
           },
+          // The inline head script (scripts/early_open_script.ts), at the head's end: the parser
+          // has sent for the first script, the style sheet and the fonts by then, whose requests
+          // it would hold up as it runs. It waits for the style sheet alone, not the first script.
+          { tag: "script", children: EARLY_OPEN_SCRIPT, injectTo: "head" },
         ],
       }),
     },
