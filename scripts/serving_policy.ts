@@ -2,7 +2,8 @@
 // app sends and the port `npm start` serves on. The build puts the policy into the page as a meta
 // element (a static host may send no headers at all), `vite preview` and `start:lan` send the
 // headers, the build writes them as `dist/_headers` for the static hosts that read that file, and
-// the tests read them from here. Plain Node code: it imports no Vite and no plugin.
+// the tests read them from here. Plain Node code: it imports no Vite and no plugin, and builds
+// the page's one inline script with esbuild to take its hash.
 import { EARLY_OPEN_SCRIPT_SOURCE } from "./early_open_script.js";
 
 // Everything the app uses comes from its own origin, but for the page's one inline script, let run
