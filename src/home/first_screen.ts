@@ -163,9 +163,10 @@ export function drawFirstScreen(
   root.append(appBar(doc), column, fab);
   // In the page once the first read has drawn its rows or given up: the bar, the add button and
   // the first codes are then laid out and drawn in one frame. A frame of the bar and the button
-  // alone, drawn while the stores open, held up the reads' replies on a slow phone. The theme and
-  // the style sheets come with them, not before: parsed and applied while the stores open, they
-  // too put off the replies, which the page's main thread handles only once it is free.
+  // alone, drawn while the stores open, held up the reads' replies on a slow phone. The first
+  // screen's own style sheets come with them, not before: parsed while the stores open, they too
+  // put off the replies, which the page's main thread handles only once it is free. The theme
+  // comes at once, and with it the page's background.
   let removed = false;
   const show = (): void => {
     if (removed || host.isConnected) return;
