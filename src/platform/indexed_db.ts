@@ -29,7 +29,7 @@ export function transactionDone(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Begins opening version 1 of database `name`, creating `stores` on first use. */
-export function requestDatabase(
+function requestDatabase(
   factory: IDBFactory,
   name: string,
   stores: readonly string[],
@@ -69,7 +69,7 @@ export function openEarly(factory: IDBFactory, databases: readonly DatabaseShape
 }
 
 /** The open of `name` on `factory` begun by `openEarly`, taken once; null when there is none. */
-export function takeEarlyOpen(factory: IDBFactory, name: string): IDBOpenDBRequest | null {
+function takeEarlyOpen(factory: IDBFactory, name: string): IDBOpenDBRequest | null {
   const early = (globalThis as EarlyOpensHolder)[EARLY_OPENS];
   if (early?.factory !== factory) return null;
   const request = early.requests.get(name) ?? null;
