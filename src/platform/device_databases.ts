@@ -1,5 +1,5 @@
 // The device's two databases, named once: the stores open them, and so does the page's inline
-// head script, before the app's first script has arrived.
+// head script, just before the app's first script runs.
 
 /** A database of the device: its name and the object stores that its version 1 holds. */
 export interface DatabaseShape {
