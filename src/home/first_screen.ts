@@ -13,6 +13,7 @@ import { isFramed } from "../platform/frame";
 import { webHaptics, type Haptics } from "../platform/haptics";
 import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
 import { APP_BAR_CSS } from "../platform/ui/app_bar_styles";
+import { element } from "../platform/ui/elements";
 import { ADD_PATH, iconNode, REFRESH_PATH } from "../platform/ui/icon_shapes";
 import { PressTracker } from "../platform/ui/press_tracker";
 import { adoptSheets, cssText, sheetOf } from "../platform/ui/style_sheet";
@@ -111,13 +112,6 @@ function webSources(): FirstScreenSources {
     subtle: crypto.subtle,
     haptics: webHaptics(),
   };
-}
-
-function element(doc: Document, tag: string, className: string, ...children: Node[]): HTMLElement {
-  const made = doc.createElement(tag);
-  if (className !== "") made.className = className;
-  made.append(...children);
-  return made;
 }
 
 // The app bar as the app's bar lays it out: the headline, then the refresh button in the place

@@ -2,6 +2,7 @@
 // nodes in the page's first screen and in the app's list, with no Lit and no hash function. The
 // app redraws its visible rows every second; writing into the nodes keeps that redraw close to the
 // cost of the bare text changes. Every text is written as text, never read as markup.
+import { element } from "../../platform/ui/elements";
 import { groupRuns, runNodes } from "../../platform/ui/line_breaks";
 import { appendParts, sameParts } from "../../platform/ui/names";
 import type { RowEntry } from "./row_entry";
@@ -41,45 +42,52 @@ let descriptionIds = 0;
 
 function textIn(parent: HTMLElement, className: string, text: string): Text {
   const doc = parent.ownerDocument;
-  const span = doc.createElement("span");
-  span.className = className;
   const node = doc.createTextNode(text);
-  span.append(node);
-  parent.append(span);
+  parent.append(element(doc, "span", className, node));
   return node;
 }
 
-function element(doc: Document, tag: string, className: string): HTMLElement {
-  const made = doc.createElement(tag);
-  made.className = className;
-  return made;
+// The nodes that every row has, made once: a row's card is a deep copy of them, which costs a
+// fraction of making each node anew.
+let blankCard: HTMLElement | undefined;
+
+function blankCardOf(doc: Document): HTMLElement {
+  if (blankCard?.ownerDocument === doc) return blankCard;
+  // Never shown: only the card's description reads it.
+  const described = element(doc, "span", ROW_PART.description, doc.createTextNode(""));
+  described.hidden = true;
+  const text = element(
+    doc,
+    "div",
+    ROW_PART.text,
+    element(doc, "span", ROW_PART.headline),
+    element(doc, "span", ROW_PART.supporting),
+  );
+  const content = element(doc, "div", ROW_PART.entry, text, element(doc, "div", ROW_PART.trailing));
+  content.setAttribute("aria-hidden", "true");
+  const card = element(doc, "div", ROW_PART.card, described, content);
+  card.setAttribute("role", "listitem");
+  return (blankCard = card);
 }
 
 /** Builds the nodes of the row of `entry` in `doc`; the card is their root. */
 export function buildRow(doc: Document, entry: RowEntry): RowNodes {
-  const card = element(doc, "div", ROW_PART.card);
-  card.setAttribute("role", "listitem");
+  const card = blankCardOf(doc).cloneNode(true) as HTMLElement;
+  const described = card.firstChild as HTMLElement;
+  const content = described.nextSibling as HTMLElement;
+  const text = content.firstChild as HTMLElement;
+  const headline = text.firstChild as HTMLElement;
+  const supporting = text.lastChild as HTMLElement;
+  const trailing = content.lastChild as HTMLElement;
+  const description = described.firstChild as Text;
   card.setAttribute("aria-label", entry.label);
   card.setAttribute("aria-posinset", `${entry.position}`);
   card.setAttribute("aria-setsize", `${entry.count}`);
   setTabStop(card, entry.tabStop);
-  // Never shown: only the card's description reads it.
-  const described = element(doc, "span", ROW_PART.description);
   described.id = `zelmora-row-description-${++descriptionIds}`;
-  described.hidden = true;
-  const description = doc.createTextNode(entry.liveDescription);
-  described.append(description);
-  const content = element(doc, "div", ROW_PART.entry);
-  content.setAttribute("aria-hidden", "true");
-  const text = element(doc, "div", ROW_PART.text);
-  const headline = element(doc, "span", ROW_PART.headline);
+  description.data = entry.liveDescription;
   appendParts(headline, entry.headline);
-  const supporting = element(doc, "span", ROW_PART.supporting);
   supporting.append(subtitleNodes(doc, entry.supporting));
-  text.append(headline, supporting);
-  const trailing = element(doc, "div", ROW_PART.trailing);
-  content.append(text, trailing);
-  card.append(described, content);
   describe(card, described.id, entry.describedBy);
   const nodes: RowNodes = {
     card,
