@@ -172,7 +172,8 @@ function installablePage(): Plugin {
           },
           // The inline head script (scripts/early_open_script.ts), at the head's end: the parser
           // has sent for the first script, the style sheet and the fonts by then, whose requests
-          // it would hold up as it runs. It waits for the style sheet alone, not the first script.
+          // it would hold up as it runs. By rule it waits for the style sheet alone; in practice it
+          // runs just before the first script does.
           { tag: "script", children: EARLY_OPEN_SCRIPT, injectTo: "head" },
         ],
       }),
