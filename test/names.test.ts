@@ -57,6 +57,8 @@ describe("hidden characters are boxed, everything else is shown as it is", () =>
     { name: "a word joiner", text: "Ex\u2060ample", shown: "Ex[2060]ample" },
     { name: "a joiner between letters", text: "Ex\u200Dample", shown: "Ex[200D]ample" },
     { name: "a tab and a line feed", text: "a\tb\nc", shown: "a[0009]b[000A]c" },
+    { name: "a delete control between letters", text: "a\u007Fb", shown: "a[007F]b" },
+    { name: "a no-break space in an ASCII name", text: "alice\u00A0b", shown: "alice[00A0]b" },
     { name: "a Hangul filler", text: "\u3164", shown: "[3164]" },
     { name: "a variation selector after a letter", text: "Example\uFE0F", shown: "Example[FE0F]" },
     { name: "a blank braille pattern", text: "a\u2800", shown: "a[2800]" },

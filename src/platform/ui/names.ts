@@ -46,9 +46,19 @@ export const MAX_BOXES = 16;
 // Characters that show nothing or look like a plain space: the default-ignorable ones (zero-width
 // characters, joiners, bidi controls, variation selectors, tag characters, fillers), the other
 // format characters (the interlinear annotation marks U+FFF9 to U+FFFB among them), control
-// characters, every space other than U+0020, and the blank braille pattern.
-const HIDDEN =
-  /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800]/u;
+// characters, every space other than U+0020, and the blank braille pattern. Made on the first
+// name that is not plain ASCII: building its Unicode sets costs a slow phone's start a millisecond.
+let hidden: RegExp | undefined;
+
+function isHidden(text: string): boolean {
+  hidden ??=
+    /[\p{Default_Ignorable_Code_Point}\p{Cf}\p{Cc}\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\u2800]/u;
+  return hidden.test(text);
+}
+
+// A name of printable ASCII characters with single spaces between words: none of them is hidden,
+// none changes under NFC, and no space is bare, so it shows as it is.
+const PLAIN_ASCII = /^[!-~]+(?: [!-~]+)*$/;
 
 // A plain space that draws no pixel of its own: one at the start or the end of a name, and each of
 // two or more in a row (a browser draws a row of spaces as one). "alice", "alice " and " alice"
@@ -62,13 +72,13 @@ const BARE_SPACE = /^ | $| {2}/;
  */
 function changedByNfc(text: string, i: number, char: string): boolean {
   if (char.normalize("NFC") !== char) return true;
-  if (i === 0 || !MARK.test(char)) return false;
+  if (i === 0 || !isMark(char)) return false;
   // The cluster before the mark: back to its base, over at most MAX_MARKS marks, so that a long
   // run of marks still costs a name linear time.
   let start = i;
   for (let marks = 0; start > 0 && marks < MAX_MARKS; marks++) {
     start -= isLowSurrogate(text.charCodeAt(start - 1)) ? 2 : 1;
-    if (!MARK.test(String.fromCodePoint(text.codePointAt(start) ?? 0))) break;
+    if (!isMark(String.fromCodePoint(text.codePointAt(start) ?? 0))) break;
   }
   const before = text.slice(start, i);
   return (before + char).normalize("NFC") !== before.normalize("NFC") + char;
@@ -77,7 +87,13 @@ function changedByNfc(text: string, i: number, char: string): boolean {
 // How far back over marks a mark looks for the character it would compose with.
 const MAX_MARKS = 8;
 
-const MARK = /\p{M}/u;
+// Made on first use, as the hidden characters' expression is.
+let mark: RegExp | undefined;
+
+function isMark(char: string): boolean {
+  mark ??= /\p{M}/u;
+  return mark.test(char);
+}
 
 /** Whether the space at `i` of `text` is one that BARE_SPACE finds: at an end, or beside another. */
 function isBareSpace(text: string, i: number): boolean {
@@ -133,8 +149,9 @@ function codePointCount(text: string): number {
  * name's length, and the runs' texts are the name, in order.
  */
 export function nameRuns(text: string): NameRun[] {
+  if (text.length <= MAX_SHOWN && PLAIN_ASCII.test(text)) return [{ text }];
   // A name already in NFC, accents included, shows as it is.
-  const plainOnly = !HIDDEN.test(text) && !BARE_SPACE.test(text) && text.normalize("NFC") === text;
+  const plainOnly = !isHidden(text) && !BARE_SPACE.test(text) && text.normalize("NFC") === text;
   if (plainOnly && text.length <= MAX_SHOWN) return [{ text }];
   const runs: NameRun[] = [];
   // The plain run and the box being made: at most one of them is open at a time.
@@ -180,8 +197,8 @@ export function nameRuns(text: string): NameRun[] {
     let at = from;
     while (at < to) {
       const char = String.fromCodePoint(text.codePointAt(at) ?? 0);
-      const hidden = HIDDEN.test(char) || isBareSpace(text, at) || changedByNfc(text, at, char);
-      if (!(hidden ? addBoxed(char) : addPlain(char))) return at;
+      const boxed = isHidden(char) || isBareSpace(text, at) || changedByNfc(text, at, char);
+      if (!(boxed ? addBoxed(char) : addPlain(char))) return at;
       at += char.length;
     }
     return at;
@@ -218,7 +235,7 @@ export function nameRuns(text: string): NameRun[] {
       // A grapheme without a character to box is shown whole, and so is an emoji sequence: its
       // joiners and selectors belong to one picture.
       const whole =
-        (!HIDDEN.test(segment) && !segment.includes(" ") && segment.normalize("NFC") === segment) ||
+        (!isHidden(segment) && !segment.includes(" ") && segment.normalize("NFC") === segment) ||
         tools.emoji.test(segment);
       const reached = whole ? (addPlain(segment) ? next : start) : take(start, next);
       if (reached < next) return end(reached);
