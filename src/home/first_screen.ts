@@ -15,7 +15,7 @@ import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
 import { APP_BAR_CSS } from "../platform/ui/app_bar_styles";
 import { element } from "../platform/ui/elements";
 import { ADD_PATH, iconNode, REFRESH_PATH } from "../platform/ui/icon_shapes";
-import { PressTracker } from "../platform/ui/press_tracker";
+import { trackPressesWithin } from "../platform/ui/press_tracker";
 import { adoptSheets, cssText, sheetOf } from "../platform/ui/style_sheet";
 import { applyTheme } from "../platform/ui/theme";
 import { webTimer, type PeriodicTimer, type Timer } from "../platform/timer";
@@ -29,7 +29,7 @@ import { frameSheet } from "./frame_sheet";
 import { HOME_PART } from "./home_parts";
 import { cardSheet } from "./row/card_sheet";
 import { rowEntry, type RowEntry } from "./row/row_entry";
-import { buildRow, updateRow, type RowNodes } from "./row/row_nodes";
+import { buildRow, ROW_PART, updateRow, type RowNodes } from "./row/row_nodes";
 import { secondsLeft, wholeSeconds } from "./row/row_texts";
 import { TokenView } from "./row/token_view";
 import { APP_TITLE, START_FAILED_TEXT, TICK_MS } from "./texts";
@@ -182,26 +182,26 @@ export function drawFirstScreen(
     pending.press(kept);
   };
   let rows: DrawnRow[] = [];
+  // A card keeps its nodes, and so its account, for as long as it is drawn.
+  trackPressesWithin(list, `.${ROW_PART.card}`, (card) => {
+    const id = rows.find((row) => row.nodes.card === card)?.token.id;
+    if (id === undefined) return null;
+    return {
+      // A tap on a row that shows no code does nothing, as on the app's rows.
+      tap: () => {
+        if (rows.some((shown) => shown.nodes.card === card && shown.code !== null))
+          press({ kind: "tap", id });
+      },
+      longPress: (held) => press({ kind: "long-press", id }, held),
+    };
+  });
   let ticking: PeriodicTimer | null = null;
   const reads = firstScreenReads(
     async (current) => {
       const read = await readRows(from);
       if (!current()) return;
       rows = placeRows(list, read, rows);
-      for (const row of rows) {
-        const { card } = row.nodes;
-        if (pressed.has(card)) continue;
-        pressed.add(card);
-        const id = row.token.id;
-        new PressTracker(card, {
-          // A tap on a row that shows no code does nothing, as on the app's rows.
-          tap: () => {
-            if (rows.some((shown) => shown.nodes.card === card && shown.code !== null))
-              press({ kind: "tap", id });
-          },
-          longPress: (held) => press({ kind: "long-press", id }, held),
-        });
-      }
+      for (const row of rows) pressed.add(row.nodes.card);
       // The first screen stays until the app's home screen takes over, which a slow start may
       // put off past a second or a whole period: its rows tick as the app's do.
       if (ticking === null && rows.some((row) => row.status === "code")) {

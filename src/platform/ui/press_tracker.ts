@@ -227,3 +227,31 @@ export class PressTracker {
     this._handlers.tap();
   };
 }
+
+// The events that may begin a press: a tracker made as one of them comes still sees it.
+const PRESS_START_EVENTS = ["pointerdown", "click", "contextmenu", "keydown"] as const;
+
+/**
+ * Follows the presses on each element of `container` that `selector` matches, as a PressTracker
+ * of its own does, with `handlersOf(element)` (none when it gives null). An element's tracker is
+ * made on the first event that may begin a press on it, which the container hears before the
+ * element: a list shows its rows without first making a tracker for each.
+ */
+export function trackPressesWithin(
+  container: HTMLElement,
+  selector: string,
+  handlersOf: (element: HTMLElement) => PressHandlers | null,
+): void {
+  const tracked = new WeakSet<Element>();
+  const arm = (event: Event): void => {
+    const { target } = event;
+    const element = target instanceof Element ? target.closest(selector) : null;
+    if (!(element instanceof HTMLElement) || tracked.has(element)) return;
+    if (!container.contains(element)) return;
+    const handlers = handlersOf(element);
+    if (handlers === null) return;
+    tracked.add(element);
+    new PressTracker(element, handlers);
+  };
+  for (const type of PRESS_START_EVENTS) container.addEventListener(type, arm, true);
+}
