@@ -3,6 +3,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { chunkReadingFirstScript, classicFirstScript } from "./scripts/classic_first_script.js";
 import { compactCssPlugin } from "./scripts/css_literals.js";
 import { EARLY_OPEN_SCRIPT } from "./scripts/early_open_script.js";
+import { FIRST_SCREEN_PAGE } from "./scripts/first_screen_markup.js";
 import { hostname } from "node:os";
 import {
   APP_PORT,
@@ -181,6 +182,24 @@ function installablePage(): Plugin {
   };
 }
 
+/**
+ * Puts the first screen's host (its app bar, list and add button) at the start of the page's body,
+ * in a template that the first script takes it out of: the parser makes its nodes.
+ */
+function firstScreenHost(): Plugin {
+  return {
+    name: "zelmora-first-screen-host",
+    transformIndexHtml: () => [
+      {
+        tag: "template",
+        attrs: { id: FIRST_SCREEN_PAGE.templateId },
+        children: FIRST_SCREEN_PAGE.markup,
+        injectTo: "body-prepend",
+      },
+    ],
+  };
+}
+
 // A function, so that PORT is read only when a preview starts, never by a build or an import.
 export default defineConfig(({ isPreview }) => ({
   build: {
@@ -212,6 +231,7 @@ export default defineConfig(({ isPreview }) => ({
     classicEagerFirstScript(),
     oneOrigin(),
     installablePage(),
+    firstScreenHost(),
     securityHeaders(),
     VitePWA({
       // The page registers the worker itself and decides when a new version may take over.

@@ -14,7 +14,6 @@ import { webHaptics, type Haptics } from "../platform/haptics";
 import { defaultSecureStore, type SecureStore } from "../platform/secure_store";
 import { APP_BAR_CSS } from "../platform/ui/app_bar_styles";
 import { element } from "../platform/ui/elements";
-import { ADD_PATH, iconNode, REFRESH_PATH } from "../platform/ui/icon_shapes";
 import { trackPressesWithin } from "../platform/ui/press_tracker";
 import { adoptSheets, cssText, sheetOf } from "../platform/ui/style_sheet";
 import { applyTheme } from "../platform/ui/theme";
@@ -24,6 +23,7 @@ import { counterOf } from "../hotp";
 import { secretKey, TokenStore } from "../token_store";
 import { firstScreenRowCount, firstScreenRows, type FirstRow } from "./first_rows";
 import { PendingPress, type FirstScreenPress, type StartingScreen } from "./first_screen_hand_over";
+import { FIRST_SCREEN_TEMPLATE_ID } from "./first_screen_markup";
 import { firstScreenReads } from "./first_screen_reads";
 import { frameSheet } from "./frame_sheet";
 import { HOME_PART } from "./home_parts";
@@ -32,7 +32,7 @@ import { rowEntry, type RowEntry } from "./row/row_entry";
 import { buildRow, ROW_PART, updateRow, type RowNodes } from "./row/row_nodes";
 import { secondsLeft, wholeSeconds } from "./row/row_texts";
 import { TokenView } from "./row/token_view";
-import { APP_TITLE, START_FAILED_TEXT, TICK_MS } from "./texts";
+import { START_FAILED_TEXT, TICK_MS } from "./texts";
 
 /** The first screen as drawn. */
 export interface FirstScreen extends StartingScreen {
@@ -114,47 +114,36 @@ function webSources(): FirstScreenSources {
   };
 }
 
-// The app bar as the app's bar lays it out: the headline, then the refresh button in the place
-// that its tooltip holds around it. The app loads at start anyway, so the button takes no press.
-function appBar(doc: Document): HTMLElement {
-  const headline = element(doc, "h1", "", doc.createTextNode(APP_TITLE));
-  const refresh = element(doc, "md-icon-button", "", iconNode(doc, REFRESH_PATH));
-  const bar = element(
-    doc,
-    "header",
-    "",
-    headline,
-    element(doc, "div", "actions", element(doc, "span", "", refresh)),
-  );
-  bar.inert = true;
-  return bar;
+// The first screen's host, with its shadow root, taken out of the template that the page holds it
+// in; null when the page has none. Chromium, Firefox and WebKit attach a shadow root declared in
+// a template's content; an engine that did not would start with the app's own screen alone.
+function takeHost(doc: Document): { host: HTMLElement; root: ShadowRoot } | null {
+  const holder = doc.getElementById(FIRST_SCREEN_TEMPLATE_ID);
+  if (!(holder instanceof HTMLTemplateElement)) return null;
+  holder.remove();
+  const host = holder.content.firstElementChild;
+  if (!(host instanceof HTMLElement) || host.shadowRoot === null) return null;
+  return { host: doc.adoptNode(host), root: host.shadowRoot };
 }
 
-function addButton(doc: Document): HTMLElement {
-  const icon = element(doc, "span", "fab-icon", iconNode(doc, ADD_PATH));
-  icon.slot = "icon";
-  const fab = element(doc, "md-fab", "", icon);
-  fab.setAttribute("variant", "primary");
-  return fab;
-}
-
-/** Draws the first screen at the end of `doc`'s body; inside another page's frame, nothing. */
+/**
+ * Draws the first screen that `doc` holds at the end of its body; inside another page's frame, or
+ * in a page without one, nothing.
+ */
 export function drawFirstScreen(
   doc: Document,
   sources: () => FirstScreenSources = webSources,
 ): FirstScreen {
-  if (isFramed()) {
+  const taken = isFramed() ? null : takeHost(doc);
+  const list = taken?.root.querySelector<HTMLElement>(`.${HOME_PART.list}`);
+  const column = list?.parentElement;
+  const fab = taken?.root.querySelector<HTMLElement>("md-fab");
+  if (!taken || !list || !column || !fab) {
     const none = (): void => undefined;
     return { drawn: Promise.resolve(), remove: none, cannotStart: none, takePress: () => null };
   }
+  const { host, root } = taken;
   applyTheme(doc);
-  const host = element(doc, "div", HOME_PART.firstScreen);
-  host.setAttribute("aria-hidden", "true");
-  const root = host.attachShadow({ mode: "open" });
-  const list = element(doc, "div", "list");
-  const column = element(doc, "div", HOME_PART.column, list);
-  const fab = addButton(doc);
-  root.append(appBar(doc), column, fab);
   // In the page once the first read has drawn its rows or given up: the bar, the add button and
   // the first codes are then laid out and drawn in one frame. A frame of the bar and the button
   // alone, drawn while the stores open, held up the reads' replies on a slow phone. The first

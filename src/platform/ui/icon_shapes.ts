@@ -1,5 +1,5 @@
 // Material Symbols (outlined, weight 400) drawn in their own 960-unit grid and shown at 24 × 24, as
-// data and as plain DOM: the page's first screen draws its icons before any of Lit has loaded.
+// data: the app's templates and the markup of the page's first screen draw them alike.
 
 /** The view box of every icon's path. */
 export const ICON_VIEW_BOX = "0 -960 960 960";
@@ -13,18 +13,6 @@ export const ADD_PATH = "M440-440H200v-80h240v-240h80v240h240v80H520v240h-80v-24
 
 /** A leftward arrow for leaving a page. */
 export const ARROW_BACK_PATH = "m313-440 224 224-57 56-320-320 320-320 57 56-224 224h487v80H313Z";
-
-const SVG = "http://www.w3.org/2000/svg";
-
-/** The icon of `path` as an SVG element of `doc`, hidden from assistive technology. */
-export function iconNode(doc: Document, path: string): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, "svg");
-  for (const [name, value] of Object.entries(ICON_ATTRIBUTES)) svg.setAttribute(name, value);
-  const shape = doc.createElementNS(SVG, "path");
-  shape.setAttribute("d", path);
-  svg.append(shape);
-  return svg;
-}
 
 /** The attributes of every icon's `svg` element. */
 export const ICON_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze({
