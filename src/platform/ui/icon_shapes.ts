@@ -14,12 +14,15 @@ export const ADD_PATH = "M440-440H200v-80h240v-240h80v240h240v80H520v240h-80v-24
 /** A leftward arrow for leaving a page. */
 export const ARROW_BACK_PATH = "m313-440 224 224-57 56-320-320 320-320 57 56-224 224h487v80H313Z";
 
-/** The attributes of every icon's `svg` element. */
-export const ICON_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze({
+/**
+ * The attributes of every icon's `svg` element: a plain object, which the build leaves out of a
+ * script that reads none.
+ */
+export const ICON_ATTRIBUTES: Readonly<Record<string, string>> = {
   width: "24",
   height: "24",
   viewBox: ICON_VIEW_BOX,
   fill: "currentColor",
   "aria-hidden": "true",
   focusable: "false",
-});
+};
