@@ -1,12 +1,13 @@
 // The home screen's first frame, drawn by the page itself before the app's code (Lit, Material,
 // the whole list) has loaded: the app bar with its refresh button, the add button and, when
 // the stores hold accounts, the first rows with their codes, read again when another window changes
-// the stored accounts and when the page comes back to view. The rows are the app's own nodes
-// (row/row_nodes.ts) under the app's own style sheets, so that the app's screen, drawn under it,
-// takes its place in the frame where it shows what the stores hold with nothing moved and no row
-// lost. A press on a row (a tap or a long press) or on the add button is kept and carried out by
-// the app's home screen when it takes over; a screen reader meets the app's own screen only. When
-// the app cannot start, the rows and the add button give way to a text that says so.
+// the stored accounts and when the page comes back to view. The bar and the add button come in
+// the page's own markup (first_screen_markup.ts), made by the parser. The rows are the app's own
+// nodes (row/row_nodes.ts) under the app's own style sheets, so that the app's screen, drawn under
+// it, takes its place in the frame where it shows what the stores hold with nothing moved and no
+// row lost. A press on a row (a tap or a long press) or on the add button is kept and carried out
+// by the app's home screen when it takes over; a screen reader meets the app's own screen only.
+// When the app cannot start, the rows and the add button give way to a text that says so.
 import { webAccountChanges, type AccountChanges } from "../platform/account_changes";
 import { webClock, type Clock } from "../platform/clock";
 import { isFramed } from "../platform/frame";
