@@ -15,7 +15,8 @@ interface FirstScreenPage {
 function build(): FirstScreenPage {
   const [output] = buildSync({
     stdin: {
-      contents: `import { FIRST_SCREEN_TEMPLATE_ID, firstScreenMarkup } from ${JSON.stringify(MODULE)};
+      contents: `import { FIRST_SCREEN_TEMPLATE_ID, firstScreenMarkup }
+          from ${JSON.stringify(MODULE)};
         globalThis.page = { templateId: FIRST_SCREEN_TEMPLATE_ID, markup: firstScreenMarkup() };`,
       resolveDir: fileURLToPath(new URL(".", import.meta.url)),
       loader: "ts",

@@ -22,7 +22,7 @@ function escaped(text: string): string {
   return text.replace(/[&<>"]/g, (char) => ESCAPED[char] ?? char);
 }
 
-/** `<tag attributes>children</tag>`, its attribute values escaped; an empty value is written bare. */
+/** `<tag attributes>children</tag>`, the attributes' values escaped, an empty one written bare. */
 function markup(
   tag: string,
   attributes: Readonly<Record<string, string>>,
