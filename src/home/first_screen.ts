@@ -135,11 +135,12 @@ export function drawFirstScreen(
   doc: Document,
   sources: () => FirstScreenSources = webSources,
 ): FirstScreen {
-  const taken = isFramed() ? null : takeHost(doc);
+  // Out of the page in any case: a page inside another's frame holds nothing of the app.
+  const taken = takeHost(doc);
   const list = taken?.root.querySelector<HTMLElement>(`.${HOME_PART.list}`);
   const column = list?.parentElement;
   const fab = taken?.root.querySelector<HTMLElement>("md-fab");
-  if (!taken || !list || !column || !fab) {
+  if (isFramed() || !taken || !list || !column || !fab) {
     const none = (): void => undefined;
     return { drawn: Promise.resolve(), remove: none, cannotStart: none, takePress: () => null };
   }
