@@ -47,9 +47,23 @@ function nameOf(node: unknown): string {
 }
 
 /**
+ * Whether `node` is the call with which Vite's preload helper asks a new link element whether the
+ * browser preloads modules. Every browser the app supports does (the build adds no polyfill), and
+ * making that element at the first script's start cost a slow phone's start a millisecond.
+ */
+function asksForModulePreload(code: string, node: Node): boolean {
+  if (node.type !== "CallExpression") return false;
+  const callee = node["callee"];
+  if (!isNode(callee) || callee.type !== "FunctionExpression") return false;
+  const text = code.slice(callee.start, callee.end);
+  return text.includes(".relList") && /["'`]modulepreload["'`]/.test(text);
+}
+
+/**
  * The first script, which imports nothing statically, as a classic script: run in a function of
  * its own (its names stay out of the page's global scope), with its exports put in
- * `FIRST_SCRIPT_GLOBAL` as it ends and `import.meta.url` read from the script element.
+ * `FIRST_SCRIPT_GLOBAL` as it ends, `import.meta.url` read from the script element and the
+ * preload helper's question answered.
  */
 export function classicFirstScript(code: string): string {
   const program = parse(code);
@@ -92,6 +106,10 @@ export function classicFirstScript(code: string): string {
       return;
     }
     if (isImportMeta(node)) throw new ClassicFirstScriptError("the first script reads import.meta");
+    if (asksForModulePreload(code, node)) {
+      out.overwrite(node.start, node.end, JSON.stringify("modulepreload"));
+      return;
+    }
     for (const child of children(node)) visit(child, inFunction || /Function/.test(node.type));
   };
   visit(program, false);

@@ -46,6 +46,23 @@ describe("the first script as a classic script", () => {
     expect(page["Row"]).toBeUndefined();
   });
 
+  test("answers Vite's preload helper's question without making a link element", () => {
+    const first = classicFirstScript(
+      [
+        "var scriptRel = /* @__PURE__ */ (function detectScriptRel() {",
+        '  const relList = typeof document !== "undefined" && document.createElement("link").relList;',
+        '  return relList && relList.supports && relList.supports("modulepreload") ? "modulepreload" : "preload";',
+        "})();",
+        "var minified = (function(){let e=typeof document<`u`&&document.createElement(`link`).relList;" +
+          "return e&&e.supports&&e.supports(`modulepreload`)?`modulepreload`:`preload`})();",
+        "export { scriptRel as s, minified as m };",
+      ].join("\n"),
+    );
+    // The page stand-in has no createElement: a question still asked would throw.
+    const exported = runClassic(first)[FIRST_SCRIPT_GLOBAL] as Record<string, unknown>;
+    expect(exported).toEqual({ s: "modulepreload", m: "modulepreload" });
+  });
+
   test("keeps a dynamic import, which a classic script resolves against its own URL", () => {
     const first = classicFirstScript(
       'const load = () => import("./main-x.js");\nexport { load as l };',
