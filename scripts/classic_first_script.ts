@@ -49,7 +49,8 @@ function nameOf(node: unknown): string {
 /**
  * Whether `node` is the call with which Vite's preload helper asks a new link element whether the
  * browser preloads modules. Every browser the app supports does (the build adds no polyfill), and
- * making that element at the first script's start cost a slow phone's start a millisecond.
+ * making that element at the first script's start cost a slow phone's new tab about half a
+ * millisecond.
  */
 function asksForModulePreload(code: string, node: Node): boolean {
   if (node.type !== "CallExpression") return false;
