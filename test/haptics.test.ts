@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { LONG_PRESS_PULSE_MS, webHaptics, type VibratingNavigator } from "../src/platform/haptics";
 
 describe("the long-press pulse", () => {
@@ -20,5 +20,33 @@ describe("the long-press pulse", () => {
     { name: "a device that refuses to vibrate", nav: { vibrate: () => false } },
   ])("does nothing, and fails nothing, with $name", ({ nav }) => {
     expect(() => webHaptics(nav).longPress()).not.toThrow();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  test("goes to the page's navigator, which is first read at the first long press", () => {
+    const pulses: (number | number[])[] = [];
+    let reads = 0;
+    const nav: VibratingNavigator = {
+      vibrate: (pattern) => {
+        pulses.push(pattern);
+        return true;
+      },
+    };
+    vi.stubGlobal("navigator", undefined);
+    Object.defineProperty(globalThis, "navigator", {
+      configurable: true,
+      get: () => {
+        reads++;
+        return nav;
+      },
+    });
+    const haptics = webHaptics();
+    expect(reads).toBe(0);
+    haptics.longPress();
+    haptics.longPress();
+    expect(pulses).toEqual([LONG_PRESS_PULSE_MS, LONG_PRESS_PULSE_MS]);
   });
 });

@@ -14,13 +14,17 @@ export interface VibratingNavigator {
   vibrate?: (pattern: number | number[]) => boolean;
 }
 
-/** Haptics on `nav.vibrate` where it exists, and none where it does not. */
-export function webHaptics(nav: VibratingNavigator = navigator): Haptics {
+/**
+ * Haptics on `nav.vibrate` where it exists, and none where it does not; without `nav`, on the
+ * page's navigator, looked up at the first long press: its first use costs a slow phone's start
+ * about a millisecond, and no press comes before the first codes.
+ */
+export function webHaptics(nav?: VibratingNavigator): Haptics {
   return {
     longPress() {
       // Its result is ignored on purpose: false only says the device did not vibrate (no
       // motor, vibration off, no user gesture yet), and the dialog opens all the same.
-      nav.vibrate?.(LONG_PRESS_PULSE_MS);
+      (nav ?? navigator).vibrate?.(LONG_PRESS_PULSE_MS);
     },
   };
 }
