@@ -16,8 +16,8 @@ export interface VibratingNavigator {
 
 /**
  * Haptics on `nav.vibrate` where it exists, and none where it does not; without `nav`, on the
- * page's navigator, looked up at the first long press: its first use costs a slow phone's start
- * about a millisecond, and no press comes before the first codes.
+ * page's navigator, looked up only when a long press comes: its first use costs a slow phone's
+ * start about a millisecond, and no press comes before the first codes.
  */
 export function webHaptics(nav?: VibratingNavigator): Haptics {
   return {
